@@ -1,0 +1,21 @@
+// The error of a request that the server refused (any status outside 2xx).
+
+export type ErrorParams = Record<string, string | number>
+
+export class ApiError extends Error {
+  override readonly name = 'ApiError'
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly retryAfterSeconds: number | null = null,
+    readonly reason: string | null = null,
+    readonly params: ErrorParams = {},
+  ) {
+    super(message)
+  }
+}
+
+export function isApiError(error: unknown): error is ApiError {
+  return error instanceof ApiError
+}

@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+
+// Build constants, set in vite.config.ts.
+declare const __APP_VERSION__: string
+declare const __DOWNLOAD_URL__: string
+
+declare module 'wink-porter2-stemmer' {
+  const stem: (word: string) => string
+  export default stem
+}
