@@ -1,0 +1,104 @@
+// The router guard that picks the first screen and keeps unsigned users out,
+// and the re-check of a session that was restored from the device.
+
+import type { QueryClient } from '@tanstack/query-core'
+import { isUnauthorized } from '../api/connectivity'
+import type { Session } from '../api/types'
+import type { SessionLocation, SessionModule } from './session'
+import { sessionQueryKey } from './state'
+
+/** What the guard reads of a navigation target. */
+export interface GuardTarget {
+  readonly name?: string | symbol | null
+  readonly fullPath: string
+  readonly meta: { readonly public?: unknown }
+}
+
+/** The router as the guard uses it; the app's router fits this. */
+export interface GuardedRouter {
+  beforeEach(guard: (to: GuardTarget) => Promise<true | SessionLocation>): unknown
+  readonly currentRoute: { readonly value: { readonly fullPath: string } }
+  push(to: SessionLocation): Promise<unknown>
+}
+
+function loginFor(fullPath: string): SessionLocation {
+  return { name: 'login', query: { redirect: fullPath } }
+}
+
+/** The guard's choice for one navigation. */
+export async function guardNavigation(
+  session: SessionModule,
+  queryClient: QueryClient,
+  to: GuardTarget,
+): Promise<true | SessionLocation> {
+  const { profiles, offline } = session.services
+  if (to.name === 'connect') return true
+  if (to.name === 'about') {
+    return queryClient.getQueryData(sessionQueryKey) ? { name: 'settings', params: { tab: 'about' } } : true
+  }
+  const serverUrl = profiles.serverUrl()
+  if (!serverUrl) return { name: 'connect' }
+  if (to.meta.public) return true
+  if (!profiles.token()) return loginFor(to.fullPath)
+
+  let current: Session
+  try {
+    current = await session.ensureSession(queryClient)
+  } catch (error) {
+    if (isUnauthorized(error)) {
+      await session.sessionLost()
+      return loginFor(to.fullPath)
+    }
+    throw error
+  }
+  const { state } = session
+  if (!state.restoredOffline) await profiles.remember(current.user)
+  await offline.setOfflineUser({ userId: current.user.id, serverUrl })
+  if (!state.restoredOffline) {
+    state.verified.value = true
+    session.saveOnce(current)
+  }
+
+  const required = current.user.passwordChangeRequired
+  if (required && to.name !== 'change-password') return { name: 'change-password' }
+  if (!required && to.name === 'change-password') return '/all'
+  return true
+}
+
+/**
+ * Installs the guard on the router and the re-check that runs when the
+ * network returns after an offline start. Gives a function that stops the
+ * re-check (the guard stays for the router's life).
+ */
+export function installGuard(session: SessionModule, router: GuardedRouter, queryClient: QueryClient): () => void {
+  router.beforeEach((to) => guardNavigation(session, queryClient, to))
+
+  const { state, services } = session
+  let running = false
+  const recheck = async () => {
+    running = true
+    state.restoredOffline = false
+    try {
+      await queryClient.fetchQuery({
+        queryKey: sessionQueryKey,
+        queryFn: () => services.api.auth.session(),
+        staleTime: 0,
+      })
+      state.verified.value = true
+    } catch (error) {
+      if (!isUnauthorized(error)) {
+        // Keep the device session and try again at the next return.
+        state.restoredOffline = true
+        return
+      }
+      queryClient.clear()
+      await session.sessionLost()
+      await router.push(loginFor(router.currentRoute.value.fullPath)).catch(() => {})
+    } finally {
+      running = false
+    }
+  }
+  return services.networkStatus.subscribe((status) => {
+    if (status === 'online' && state.restoredOffline && !running) void recheck()
+  })
+}
