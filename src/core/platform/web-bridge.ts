@@ -1,0 +1,169 @@
+// The app's own bridge for a plain browser, used when no shell put one on the
+// page. Profiles and tokens live in the local storage, so that the reloads of
+// connecting, signing in and switching profile keep them.
+
+import {
+  navigateMessageType,
+  type NotificationAccess,
+  type PlatformBridge,
+  type ShareLinkRequest,
+  type UpdateStatus,
+} from './bridge'
+import { createLocalStorageProfileBackend, createProfileStore } from './profiles'
+import { mailtoLink } from './share-intake'
+
+interface NotificationApi {
+  readonly permission: NotificationPermission
+  requestPermission(): Promise<NotificationPermission>
+}
+
+interface ServiceWorkerMessages {
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void
+}
+
+/** The parts of the browser the web bridge uses; tests pass fakes. */
+export interface WebBridgeContext {
+  localStorage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+  window: {
+    open(url: string, target: string, features: string): unknown
+    addEventListener(type: 'online' | 'offline', listener: () => void): void
+    removeEventListener(type: 'online' | 'offline', listener: () => void): void
+  }
+  navigator: {
+    readonly onLine: boolean
+    share?: (data: ShareData) => Promise<void>
+    serviceWorker?: ServiceWorkerMessages
+  }
+  document: { createElement(tag: 'a'): HTMLAnchorElement }
+  objectUrls: { createObjectURL(blob: Blob): string; revokeObjectURL(url: string): void }
+  /** Opens an address in this window (used for mail links). */
+  navigate(url: string): void
+  Notification?: NotificationApi
+  makeId?: () => string
+}
+
+function webAddress(url: string): string {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    throw new Error('Not a web address')
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('Not a web address')
+  return parsed.href
+}
+
+function isAbort(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError'
+}
+
+export function createWebBridge(context: WebBridgeContext): PlatformBridge {
+  const store = createProfileStore(createLocalStorageProfileBackend(context.localStorage), context.makeId)
+  const unsupported: UpdateStatus = { state: 'unsupported' }
+
+  const shareLink = async (link: ShareLinkRequest): Promise<boolean> => {
+    const share = context.navigator.share
+    if (share) {
+      try {
+        await share.call(context.navigator, { title: link.title, text: link.text, url: link.url })
+        return true
+      } catch (error) {
+        // The user closed the share sheet: the dialog stays open.
+        if (isAbort(error)) return false
+        // Any other refusal (no share target, no user gesture): try mail.
+      }
+    }
+    context.navigate(mailtoLink(link))
+    return true
+  }
+
+  return {
+    platform: 'web',
+    appVersion: '',
+
+    getProfiles: () => store.list(),
+    addProfile: (serverUrl) => store.add(serverUrl),
+    updateProfile: (id, changes) => store.update(id, changes),
+    setActiveProfile: (id) => store.setActive(id),
+    removeProfile: (id) => store.remove(id),
+    onProfileSelected() {},
+    getToken: () => store.getToken(),
+    setToken: (token) => store.setToken(token),
+    clearToken: () => store.clearToken(),
+
+    async openExternal(url) {
+      context.window.open(webAddress(url), '_blank', 'noopener,noreferrer')
+    },
+
+    shareLink,
+
+    async saveFile(file) {
+      const address = context.objectUrls.createObjectURL(new Blob([file.data], { type: file.type }))
+      const link = context.document.createElement('a')
+      link.href = address
+      link.download = file.name
+      link.click()
+      setTimeout(() => context.objectUrls.revokeObjectURL(address), 0)
+      return true
+    },
+
+    async notify() {},
+
+    async notificationAccess(ask): Promise<NotificationAccess> {
+      const api = context.Notification
+      if (!api) return 'denied'
+      let permission = api.permission
+      if (ask && permission === 'default') permission = await api.requestPermission()
+      return permission === 'default' ? 'prompt' : permission
+    },
+
+    onNavigate(callback) {
+      context.navigator.serviceWorker?.addEventListener('message', (event) => {
+        const data: unknown = event.data
+        if (typeof data !== 'object' || data === null) return
+        const { type, target } = data as { type?: unknown; target?: unknown }
+        if (type === navigateMessageType && typeof target === 'string') callback(target)
+      })
+    },
+
+    onRefresh: () => () => {},
+
+    async getNetwork() {
+      return { connected: context.navigator.onLine, wifi: null }
+    },
+
+    onNetworkChange(callback) {
+      const listener = () => callback({ connected: context.navigator.onLine, wifi: null })
+      context.window.addEventListener('online', listener)
+      context.window.addEventListener('offline', listener)
+      return () => {
+        context.window.removeEventListener('online', listener)
+        context.window.removeEventListener('offline', listener)
+      }
+    },
+
+    async setBackgroundSync() {},
+    async takeBackgroundSync() {
+      return []
+    },
+    async pushStatus() {
+      return { state: 'unsupported' }
+    },
+    async choosePushService() {
+      return { state: 'unsupported' }
+    },
+    async getDesktopOptions() {
+      return null
+    },
+    async setDesktopOptions() {},
+    onShare() {},
+    async setTheme() {},
+    async setLanguage() {},
+    onBackButton() {},
+    onUpdateStatus(listener) {
+      listener({ ...unsupported })
+    },
+    async checkForUpdates() {},
+    async installUpdate() {},
+  }
+}
