@@ -1,0 +1,453 @@
+// The theme model: what a theme is made of, the built-in themes, how the theme
+// in force is computed from the preferences, and the colour-contrast checks.
+// Plain TypeScript so the core (outbox, queries) can use it too.
+
+export const themeStyles = ['standard', 'terminal', 'sketch', 'eink', 'synthwave', 'noir', 'tolm'] as const
+export const themeFonts = [
+  'default',
+  'sans',
+  'serif',
+  'mono',
+  'patrickHand',
+  'plexMono',
+  'courierPrime',
+  'oswald',
+] as const
+export const themeRadii = ['default', 'none', 'small', 'large'] as const
+export const themeDensities = ['default', 'comfortable', 'compact'] as const
+export const themeBorders = ['none', 'thin', 'thick'] as const
+export const themeElevations = ['default', 'flat'] as const
+export const themeEffects = ['texture', 'animation'] as const
+export const themePresetIds = [
+  'original',
+  'terminal',
+  'sketch',
+  'catppuccin',
+  'solarized',
+  'amber',
+  'eink',
+  'synthwave',
+  'gruvbox',
+  'noir',
+  'tolm',
+] as const
+
+export type ThemeStyle = (typeof themeStyles)[number]
+export type ThemeFont = (typeof themeFonts)[number]
+export type ThemeRadius = (typeof themeRadii)[number]
+export type ThemeDensity = (typeof themeDensities)[number]
+export type ThemeBorder = (typeof themeBorders)[number]
+export type ThemeElevation = (typeof themeElevations)[number]
+export type ThemeEffect = (typeof themeEffects)[number]
+export type ThemePresetId = (typeof themePresetIds)[number]
+export type PaletteMode = 'light' | 'dark'
+
+export const paletteColors = ['background', 'surface', 'text', 'primary', 'star', 'error', 'warning', 'success'] as const
+export type PaletteColor = (typeof paletteColors)[number]
+
+/** Eight colours, each #rrggbb in lower-case hexadecimal. */
+export type ThemePalette = Record<PaletteColor, string>
+export type ThemeEffects = Record<ThemeEffect, boolean>
+
+export interface ThemeTokens {
+  style: ThemeStyle
+  palette: Record<PaletteMode, ThemePalette>
+  uiFont: ThemeFont
+  articleFont: ThemeFont
+  fontScale: number
+  radius: ThemeRadius
+  density: ThemeDensity
+  border: ThemeBorder
+  elevation: ThemeElevation
+  effects: ThemeEffects
+}
+
+/** What custom themes, `themeAdjustments`, theme files and the live preview hold. */
+export interface ThemeTokensPatch {
+  style?: ThemeStyle
+  palette?: Partial<Record<PaletteMode, Partial<ThemePalette>>>
+  uiFont?: ThemeFont
+  articleFont?: ThemeFont
+  fontScale?: number
+  radius?: ThemeRadius
+  density?: ThemeDensity
+  border?: ThemeBorder
+  elevation?: ThemeElevation
+  effects?: Partial<ThemeEffects>
+}
+
+export const themeTokenNames = [
+  'style',
+  'palette',
+  'uiFont',
+  'articleFont',
+  'fontScale',
+  'radius',
+  'density',
+  'border',
+  'elevation',
+  'effects',
+] as const satisfies readonly (keyof ThemeTokens)[]
+
+export const minFontScale = 0.875
+export const maxFontScale = 1.25
+
+/** A custom theme as the server lists it. */
+export interface Theme {
+  /** Negative while its creation waits in the outbox. */
+  id: number
+  name: string
+  base: string
+  tokens: ThemeTokensPatch
+  shared: boolean
+  owner: { id: number; login: string }
+  mine: boolean
+  updatedAt: string
+}
+
+export interface ThemeCreate {
+  name: string
+  base: string
+  tokens: ThemeTokensPatch
+}
+
+export interface ThemeChanges {
+  name?: string
+  tokens?: ThemeTokensPatch
+  shared?: boolean
+}
+
+/** Least server API minor for a value to be offered; ids not listed need 0. */
+export const presetMinApiMinor: Readonly<Record<string, number>> = {
+  catppuccin: 8,
+  solarized: 8,
+  amber: 8,
+  eink: 8,
+  synthwave: 8,
+  gruvbox: 10,
+  noir: 10,
+  tolm: 10,
+}
+export const styleMinApiMinor: Readonly<Record<string, number>> = { eink: 8, synthwave: 8, noir: 10, tolm: 10 }
+export const fontMinApiMinor: Readonly<Record<string, number>> = { courierPrime: 10, oswald: 10 }
+
+/** Tells whether the server offers values that need API minor `minor`. */
+export type AcceptsMinor = (minor: number) => boolean
+
+/** Least minor of `id` in a table; an id the table lacks needs 0. */
+export function leastMinor(table: Readonly<Record<string, number>>, id: string): number {
+  return Object.hasOwn(table, id) ? (table[id] ?? 0) : 0
+}
+
+/**
+ * An `AcceptsMinor` for a server whose API minor is known (same major as the
+ * client); while the server's information is missing, everything is offered.
+ */
+export function acceptsApiMinor(serverMinor: number | null | undefined): AcceptsMinor {
+  return (minor) => serverMinor == null || serverMinor >= minor
+}
+
+export const fontStacks: Readonly<Record<ThemeFont, string>> = {
+  default: 'inherit',
+  sans: 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif',
+  serif: 'Charter, "Bitstream Charter", "Sitka Text", Cambria, Georgia, "Times New Roman", serif',
+  mono: 'ui-monospace, "Cascadia Code", "Source Code Pro", Menlo, Consolas, monospace',
+  patrickHand: '"Patrick Hand", "Segoe Print", "Bradley Hand", cursive',
+  plexMono: '"IBM Plex Mono", ui-monospace, Menlo, Consolas, monospace',
+  courierPrime: '"Courier Prime", "Courier New", ui-monospace, monospace',
+  oswald: 'Oswald, "Arial Narrow", sans-serif',
+}
+
+/** The font-family value of a font id; an unknown id inherits. */
+export function fontStack(id: unknown): string {
+  return typeof id === 'string' && Object.hasOwn(fontStacks, id) ? fontStacks[id as ThemeFont] : 'inherit'
+}
+
+export const articleWidths = { narrow: '40rem', medium: '50rem', wide: '65rem', full: 'none' } as const
+export type ArticleWidth = keyof typeof articleWidths
+
+type Scalars = [ThemeStyle, ThemeFont, ThemeFont, number, ThemeRadius, ThemeDensity, ThemeBorder, ThemeElevation, boolean, boolean]
+
+function palette(colors: string): ThemePalette {
+  const list = colors.split(' ')
+  return Object.fromEntries(paletteColors.map((name, i) => [name, list[i] ?? '#000000'])) as ThemePalette
+}
+
+function preset(scalars: Scalars, light: string, dark: string): ThemeTokens {
+  const [style, uiFont, articleFont, fontScale, radius, density, border, elevation, texture, animation] = scalars
+  return {
+    style,
+    palette: { light: palette(light), dark: palette(dark) },
+    uiFont,
+    articleFont,
+    fontScale,
+    radius,
+    density,
+    border,
+    elevation,
+    effects: { texture, animation },
+  }
+}
+
+// Palettes in the order background, surface, text, primary, star, error, warning, success.
+export const themePresets: Readonly<Record<ThemePresetId, ThemeTokens>> = deepFreeze({
+  original: preset(
+    ['standard', 'default', 'default', 1, 'default', 'default', 'none', 'default', false, false],
+    '#ffffff #ffffff #000000 #b35900 #b45309 #b00020 #b45309 #388e3c',
+    '#121212 #212121 #ffffff #ff9a3c #ffca28 #d16b7e #fb8c00 #4caf50',
+  ),
+  terminal: preset(
+    ['terminal', 'plexMono', 'default', 1, 'none', 'compact', 'thin', 'flat', true, true],
+    '#f4f1e6 #faf8f0 #0f1a0f #1d6b2b #9a5b00 #b3261e #7f4c00 #2e6b30',
+    '#0a0e0a #0f160f #33ff66 #9cff57 #ffb000 #ff6e5a #ffc23d #33ff66',
+  ),
+  sketch: preset(
+    ['sketch', 'patrickHand', 'sans', 1.125, 'default', 'default', 'thick', 'flat', true, false],
+    '#f8f4ea #fffdf6 #141a23 #1f4fa3 #b95c00 #b3261e #8a5200 #2e7d32',
+    '#22302a #2a3a33 #f2efe4 #9fd0ff #ffd666 #ffa3a3 #ffc46b #a5e3a1',
+  ),
+  catppuccin: preset(
+    ['standard', 'default', 'default', 1, 'large', 'default', 'none', 'default', false, false],
+    '#eff1f5 #e6e9ef #1a1b32 #8738ee #be7501 #d10d38 #b64401 #399923',
+    '#1e1e2e #181825 #cdd6f4 #cba6f7 #f9e2af #f38ba8 #fab387 #a6e3a1',
+  ),
+  solarized: preset(
+    ['standard', 'default', 'default', 1, 'default', 'default', 'none', 'default', false, false],
+    '#fdf6e3 #eee8d5 #0c2027 #026dad #a87f00 #cd1e21 #bb3e01 #7b8e00',
+    '#002b36 #073642 #b7c9cb #3f9fe7 #b58900 #ff665b #f47142 #859900',
+  ),
+  amber: preset(
+    ['terminal', 'plexMono', 'default', 1, 'none', 'compact', 'thin', 'flat', true, true],
+    '#f6efe0 #fbf7ee #241400 #8a4b00 #a35d00 #b3261e #9a3a00 #7a5800',
+    '#0d0a05 #16100a #ffb000 #ffd27a #ffe9b3 #ff5a3c #ff8c1a #ffb000',
+  ),
+  eink: preset(
+    ['eink', 'default', 'default', 1, 'none', 'default', 'thick', 'flat', false, false],
+    '#ffffff #ffffff #000000 #000000 #000000 #000000 #000000 #000000',
+    '#000000 #000000 #ffffff #ffffff #ffffff #ffffff #ffffff #ffffff',
+  ),
+  synthwave: preset(
+    ['synthwave', 'default', 'default', 1, 'small', 'default', 'thin', 'flat', true, true],
+    '#f6eaff #e8f1ff #140528 #a8106f #b07200 #b3261e #a84600 #00756f',
+    '#1a0b2e #141a4d #f4e8ff #ff3dbb #fff35c #ff6b5e #ff8a3d #36f9f6',
+  ),
+  gruvbox: preset(
+    ['standard', 'default', 'default', 1, 'default', 'default', 'none', 'default', false, false],
+    '#f9f5d7 #fbf1c7 #202020 #af3a03 #b57614 #9d0006 #996201 #79740e',
+    '#1d2021 #282828 #ebdbb2 #fe8019 #fabd2f #ff4f39 #fabd2f #b8bb26',
+  ),
+  noir: preset(
+    ['noir', 'courierPrime', 'courierPrime', 1, 'none', 'default', 'thin', 'flat', true, true],
+    '#f8f4e8 #ecd9a8 #141210 #a3201a #8a5a00 #8f1d14 #954702 #1f6b78',
+    '#0a0a0a #141414 #fafafa #ff2a2a #ffd400 #ff5252 #ffb000 #2f6bff',
+  ),
+  tolm: preset(
+    ['tolm', 'oswald', 'sans', 1, 'none', 'default', 'thin', 'flat', true, false],
+    '#f7f0e1 #f4d27a #141210 #b02901 #9c6a00 #a3201a #944802 #1f6b78',
+    '#121110 #1f1c1a #f2e8d5 #ff5a36 #f2b632 #ff6b6b #ff9a3c #4ea8c4',
+  ),
+})
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const inner of Object.values(value)) deepFreeze(inner)
+    Object.freeze(value)
+  }
+  return value
+}
+
+export function isPresetId(id: unknown): id is ThemePresetId {
+  return typeof id === 'string' && Object.hasOwn(themePresets, id)
+}
+
+export function presetKey(id: unknown): ThemePresetId {
+  return isPresetId(id) ? id : 'original'
+}
+
+/** A fresh, mutable copy of a built-in theme. */
+export function presetTokens(id: unknown): ThemeTokens {
+  return mergeTokens(themePresets[presetKey(id)])
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A copy of `record` with every field of `patch` that has a value laid over it (null is a value). */
+export function mergeFields<T extends object>(record: T, patch: unknown): T {
+  const out: Record<string, unknown> = { ...record }
+  if (isRecord(patch)) {
+    for (const [key, value] of Object.entries(patch)) if (value !== undefined) out[key] = value
+  }
+  return out as T
+}
+
+const scalarTokenNames = ['style', 'uiFont', 'articleFont', 'fontScale', 'radius', 'density', 'border', 'elevation'] as const
+
+/** A complete theme from `complete` with the patches laid over it in order. */
+export function mergeTokens(complete: ThemeTokens, ...patches: (ThemeTokensPatch | null | undefined)[]): ThemeTokens {
+  const out: ThemeTokens = {
+    ...complete,
+    palette: { light: { ...complete.palette.light }, dark: { ...complete.palette.dark } },
+    effects: { ...complete.effects },
+  }
+  const scalars = out as unknown as Record<string, unknown>
+  for (const patch of patches) {
+    if (!isRecord(patch)) continue
+    for (const name of scalarTokenNames) if (patch[name] !== undefined) scalars[name] = patch[name]
+    const colours = patch.palette
+    if (isRecord(colours)) {
+      for (const mode of ['light', 'dark'] as const) out.palette[mode] = mergeFields(out.palette[mode], colours[mode])
+    }
+    if (patch.effects !== undefined) out.effects = mergeFields(out.effects, patch.effects)
+  }
+  return out
+}
+
+/** Accumulates edits: `patch` laid over the partial theme `partial`. */
+export function mergeTokenPatches(partial: ThemeTokensPatch, patch: ThemeTokensPatch): ThemeTokensPatch {
+  const { palette: patchPalette, effects: patchEffects, ...patchScalars } = patch
+  const out: ThemeTokensPatch = mergeFields(partial, patchScalars)
+  if (patchPalette !== undefined) {
+    const merged: NonNullable<ThemeTokensPatch['palette']> = { ...(isRecord(partial.palette) ? partial.palette : {}) }
+    if (isRecord(patchPalette)) {
+      for (const mode of ['light', 'dark'] as const) {
+        if (patchPalette[mode] !== undefined) merged[mode] = mergeFields(merged[mode] ?? {}, patchPalette[mode])
+      }
+    }
+    out.palette = merged
+  }
+  if (patchEffects !== undefined) out.effects = mergeFields(isRecord(partial.effects) ? partial.effects : {}, patchEffects)
+  return out
+}
+
+/** The preference fields that choose the theme. */
+export interface ThemeChoice {
+  appearanceTheme: string | number
+  themeAdjustments?: ThemeTokensPatch | null
+}
+
+export type ThemeLookup = (id: number) => Pick<Theme, 'base' | 'tokens'> | undefined
+
+/** The theme in force for these preferences. */
+export function resolveTheme(prefs: ThemeChoice, lookup?: ThemeLookup): ThemeTokens {
+  const chosen = prefs.appearanceTheme
+  if (typeof chosen === 'number') {
+    const theme = lookup?.(chosen)
+    return mergeTokens(presetTokens(theme?.base ?? 'original'), theme?.tokens, prefs.themeAdjustments)
+  }
+  return mergeTokens(presetTokens(chosen), prefs.themeAdjustments)
+}
+
+/** A lookup over a list of custom themes. */
+export function themeLookup(themes: readonly Theme[] | null | undefined): ThemeLookup {
+  return (id) => themes?.find((theme) => theme.id === id)
+}
+
+// Contrast, by the WCAG 2 formulas with the sRGB threshold.
+
+export const minContrast = 4.5
+export const textBlendAlpha: Readonly<Record<PaletteMode, number>> = { light: 0.6264, dark: 0.7 }
+export const contrastChecks: readonly { color: PaletteColor; min: number }[] = [
+  { color: 'text', min: 4.5 },
+  { color: 'primary', min: 4.5 },
+  { color: 'error', min: 4.5 },
+  { color: 'warning', min: 4.5 },
+  { color: 'star', min: 3 },
+  { color: 'success', min: 3 },
+]
+
+export interface ContrastFinding {
+  color: PaletteColor
+  ratio: number
+  min: number
+}
+
+const hexColour = /^#[0-9a-fA-F]{6}$/
+
+/** The channels of #rrggbb, or null when the text is not in that form. */
+export function parseHexColor(colour: string): [number, number, number] | null {
+  if (!hexColour.test(colour)) return null
+  return [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16)) as [number, number, number]
+}
+
+function channels(colour: string): [number, number, number] {
+  const rgb = parseHexColor(colour)
+  if (!rgb) throw new Error(`Not a #rrggbb colour: ${colour}`)
+  return rgb
+}
+
+export function relativeLuminance(colour: string): number {
+  const [r, g, b] = channels(colour).map((value) => {
+    const c = value / 255
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  }) as [number, number, number]
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+
+export function contrastRatio(a: string, b: string): number {
+  const la = relativeLuminance(a)
+  const lb = relativeLuminance(b)
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05)
+}
+
+export function blendColors(front: string, back: string, opacity: number): string {
+  const f = channels(front)
+  const b = channels(back)
+  return (
+    '#' +
+    f
+      .map((value, i) => Math.round(value * opacity + (b[i] ?? 0) * (1 - opacity)))
+      .map((value) => value.toString(16).padStart(2, '0'))
+      .join('')
+  )
+}
+
+/**
+ * The checks a palette fails, in check order. A colour that is not #rrggbb
+ * cannot be measured and counts as failing, with ratio 1.
+ */
+export function contrastFindings(colours: ThemePalette, mode: PaletteMode): ContrastFinding[] {
+  const findings: ContrastFinding[] = []
+  for (const { color, min } of contrastChecks) {
+    const ratio = Math.min(
+      ...(['background', 'surface'] as const).map((against) => measure(colours, color, colours[against], mode)),
+    )
+    if (ratio < min) findings.push({ color, ratio, min })
+  }
+  return findings
+}
+
+function measure(colours: ThemePalette, color: PaletteColor, against: string, mode: PaletteMode): number {
+  const front = colours[color]
+  if (!parseHexColor(front) || !parseHexColor(against)) return 1
+  const shown = color === 'text' ? blendColors(front, against, textBlendAlpha[mode]) : front
+  return contrastRatio(shown, against)
+}
+
+/** Whether white text reads better than black on this colour. */
+export function prefersWhiteText(colour: string): boolean {
+  return contrastRatio(colour, '#ffffff') > contrastRatio(colour, '#000000')
+}
+
+// Theme names.
+
+export const maxThemeNameLength = 60
+
+/** Cuts to at most `units` UTF-16 units without splitting a surrogate pair. */
+function cutUnits(text: string, units: number): string {
+  if (text.length <= units) return text
+  const last = text.charCodeAt(units - 1)
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? units - 1 : units)
+}
+
+/** `name`, or the first of "name 2", "name 3", … that is not taken (case-blind); never over 60 units. */
+export function uniqueThemeName(name: string, taken: Iterable<string>): string {
+  const used = new Set([...taken].map((n) => n.toLowerCase()))
+  const stem = cutUnits(name.trim(), maxThemeNameLength).trim()
+  for (let k = 1; ; k++) {
+    const suffix = k === 1 ? '' : ` ${k}`
+    const candidate = cutUnits(stem, maxThemeNameLength - suffix.length).trim() + suffix
+    if (!used.has(candidate.toLowerCase())) return candidate
+  }
+}
