@@ -275,11 +275,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** A copy of `record` with every field of `patch` that has a value laid over it (null is a value). */
 export function mergeFields<T extends object>(record: T, patch: unknown): T {
-  const out: Record<string, unknown> = { ...record }
+  const out = { ...record } as Record<string, unknown>
   if (isRecord(patch)) {
     for (const [key, value] of Object.entries(patch)) if (value !== undefined) out[key] = value
   }
-  return out as T
+  return out as unknown as T
 }
 
 const scalarTokenNames = ['style', 'uiFont', 'articleFont', 'fontScale', 'radius', 'density', 'border', 'elevation'] as const

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { acceptsApiMinor } from './model'
-import { parseThemeFile, readThemeFile, themeFileName, themeFileText, themeImportable } from './theme-file'
+import { type ThemeFileContent, parseThemeFile, readThemeFile, themeFileName, themeFileText, themeImportable } from './theme-file'
 
 const theme = {
   name: 'Night Owl #2',
@@ -77,7 +77,7 @@ describe('theme file', () => {
     ['an article font of minor 10', { base: 'solarized', tokens: { articleFont: 'courierPrime' } }, 10],
     ['only values of minor 0', { base: 'sketch', tokens: { style: 'terminal', uiFont: 'plexMono' } }, 0],
   ])('a theme with %s is importable from that minor on', (_, parsed, minor) => {
-    const named = { name: 'N', ...parsed }
+    const named = { name: 'N', ...parsed } as ThemeFileContent
     expect(themeImportable(named, acceptsApiMinor(minor))).toBe(true)
     if (minor > 0) {
       expect(themeImportable(named, acceptsApiMinor(minor - 1))).toBe(false)
