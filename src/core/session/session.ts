@@ -196,12 +196,12 @@ export function createSessionModule<Db>(services: SessionServices<Db>, state: Se
       const pending = await offline.pendingChangeCount()
       if (pending > 0 && !(await confirmPending(pending))) return false
       state.verified.value = false
-      let failure: { error: unknown } | null = null
+      const failures: unknown[] = []
       const step = async (run: () => unknown) => {
         try {
           await run()
         } catch (error) {
-          failure ??= { error }
+          failures.push(error)
         }
       }
       await step(() => api.auth.logout())
@@ -212,7 +212,7 @@ export function createSessionModule<Db>(services: SessionServices<Db>, state: Se
       state.restoredOffline = false
       queryClient.clear()
       await step(() => router.push({ name: 'login' }))
-      if (failure) throw failure.error
+      if (failures.length > 0) throw failures[0]
       return true
     },
   }

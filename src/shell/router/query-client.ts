@@ -1,0 +1,73 @@
+// The policy of the query cache that all server data goes through: how long
+// answers stay fresh, when failures are retried, when the cache counts as
+// online, and what a refused token does.
+
+import { QueryCache, QueryClient, onlineManager } from '@tanstack/vue-query'
+import {
+  isUnauthorized,
+  networkStatus as appNetworkStatus,
+  shouldRetry as appShouldRetry,
+  type NetworkStatus,
+} from '../../core/api/connectivity'
+import type { ReadonlySignal } from '../../core/signal'
+import { sessionLost as appSessionLost } from '../../core/session/app-session'
+import { sessionQueryKey } from '../../core/session/state'
+
+export const defaultStaleTime = 30_000
+/** Failures after which a query gives up: three requests in all. */
+const FAILURES_ALLOWED = 2
+
+export interface QueryPolicyRouter {
+  readonly currentRoute: { readonly value: { readonly name?: unknown; readonly fullPath: string } }
+  push(to: { name: string; query: Record<string, string> }): Promise<unknown>
+}
+
+export interface QueryPolicyOptions {
+  router: QueryPolicyRouter
+  sessionLost?: () => Promise<void>
+  networkStatus?: ReadonlySignal<NetworkStatus>
+  shouldRetry?: (error: unknown) => boolean
+}
+
+/**
+ * Makes the app's query cache client. The query layer's online flag follows
+ * the network status from now on (it is one flag for the whole page).
+ */
+export function createAppQueryClient(options: QueryPolicyOptions): QueryClient {
+  const { router } = options
+  const sessionLost = options.sessionLost ?? appSessionLost
+  const status = options.networkStatus ?? appNetworkStatus
+  const shouldRetry = options.shouldRetry ?? appShouldRetry
+
+  const queryCache = new QueryCache({
+    onError(error, query) {
+      if (!isUnauthorized(error)) return
+      // The session query's 401 is the guard's business.
+      if (query.queryKey[0] === sessionQueryKey[0]) return
+      const route = router.currentRoute.value
+      if (route.name === 'login') return
+      const redirect = route.fullPath
+      client.clear()
+      void sessionLost().catch(() => {})
+      void router.push({ name: 'login', query: { redirect } }).catch(() => {})
+    },
+  })
+
+  const client = new QueryClient({
+    queryCache,
+    defaultOptions: {
+      queries: {
+        refetchOnWindowFocus: false,
+        staleTime: defaultStaleTime,
+        retry: (failures, error) => shouldRetry(error) && failures < FAILURES_ALLOWED,
+      },
+    },
+  })
+
+  onlineManager.setEventListener((setOnline) => {
+    setOnline(status.value === 'online')
+    return status.subscribe((next) => setOnline(next === 'online'))
+  })
+
+  return client
+}

@@ -1,0 +1,76 @@
+// The app's routes. Every path that matches no pattern lands on "/all", so a
+// mistyped or outdated address never shows an error.
+
+import { createRouter, createWebHistory, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router'
+import { useUiStore } from '../stores/ui'
+import { intentRoutes, type IntentServices } from './intents'
+import { screens } from './screens'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Reachable without a signed-in session. */
+    public?: boolean
+  }
+}
+
+export const settingsTabs = [
+  'preferences',
+  'appearance',
+  'shortcuts',
+  'feeds',
+  'labels',
+  'filters',
+  'sharing',
+  'offline',
+  'account',
+  'about',
+  'users',
+  'operations',
+  'plugins',
+] as const
+export type SettingsTab = (typeof settingsTabs)[number]
+
+// The forms of a stream key: the special lists, then feed, category, label
+// and tag streams.
+export const streamPattern = 'all|fresh|starred|published|read|f\\d+|c\\d+|l\\d+|t[^/]+'
+
+export function appRoutes(intents: IntentServices): RouteRecordRaw[] {
+  return [
+    { path: '/connect', name: 'connect', component: screens.ConnectView, meta: { public: true } },
+    { path: '/login', name: 'login', component: screens.LoginView, meta: { public: true } },
+    { path: '/about', name: 'about', component: screens.AboutView, meta: { public: true } },
+    { path: '/confirm-email', name: 'confirm-email', component: screens.ConfirmEmailView, meta: { public: true } },
+    { path: '/change-password', name: 'change-password', component: screens.ChangePasswordView },
+    {
+      path: '/',
+      component: screens.SignedInLayout,
+      children: [
+        { path: '', redirect: '/all' },
+        ...intentRoutes(intents),
+        { path: `settings/:tab(${settingsTabs.join('|')})?`, name: 'settings', component: screens.SettingsView },
+        { path: ':stream(all|f\\d+)/archive/:key?', name: 'archive', component: screens.ArchiveView },
+        { path: `:stream(${streamPattern})/:entry(\\d+)?`, name: 'reader', component: screens.ReaderView },
+      ],
+    },
+    { path: '/:rest(.*)*', redirect: '/all' },
+  ]
+}
+
+export interface AppRouterOptions {
+  /** The browser's history by default; tests pass a memory history. */
+  history?: RouterHistory
+  shareIntake: IntentServices['shareIntake']
+  ui?: IntentServices['ui']
+  openedByAnotherWindow?: IntentServices['openedByAnotherWindow']
+}
+
+export function createAppRouter(options: AppRouterOptions): Router {
+  return createRouter({
+    history: options.history ?? createWebHistory(),
+    routes: appRoutes({
+      ui: options.ui ?? (() => useUiStore()),
+      shareIntake: options.shareIntake,
+      openedByAnotherWindow: options.openedByAnotherWindow,
+    }),
+  })
+}

@@ -1,0 +1,18 @@
+// The screens the routes load, each on its first use. A screen that is still
+// being built points at its stand-in until it exists.
+
+import type { RouteComponent } from 'vue-router'
+
+type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>
+
+export const screens = {
+  ConnectView: () => import('../screens/placeholders/ConnectView.vue'),
+  LoginView: () => import('../screens/placeholders/LoginView.vue'),
+  AboutView: () => import('../screens/placeholders/AboutView.vue'),
+  ConfirmEmailView: () => import('../screens/placeholders/ConfirmEmailView.vue'),
+  ChangePasswordView: () => import('../screens/placeholders/ChangePasswordView.vue'),
+  SignedInLayout: () => import('../screens/placeholders/SignedInLayout.vue'),
+  SettingsView: () => import('../screens/placeholders/SettingsView.vue'),
+  ArchiveView: () => import('../screens/placeholders/ArchiveView.vue'),
+  ReaderView: () => import('../screens/placeholders/ReaderView.vue'),
+} satisfies Record<string, Lazy>

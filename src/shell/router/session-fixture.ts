@@ -1,0 +1,245 @@
+// A whole signed-in stack for tests of the session, the guard and the query
+// cache: a stand-in server behind the real API client, the real profile state
+// over a memory store, the real connectivity status, a device database in an
+// in-memory IndexedDB, the real router and query client. Only the offline
+// store's lifecycle steps are recorded stand-ins.
+
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
+import { createMemoryHistory, type Router } from 'vue-router'
+import type { QueryClient } from '@tanstack/vue-query'
+import { createPinia, setActivePinia } from 'pinia'
+import { createApiClient } from '../../core/api/client'
+import { createConnectivity, type Connectivity, type NetworkInfo } from '../../core/api/connectivity'
+import type { Session, User } from '../../core/api/types'
+import { configureOfflineStore } from '../../core/offline/context'
+import { defineOfflineDb, type OfflineDatabase } from '../../core/offline/db'
+import { restoreQueryCache, saveCachedQuery } from '../../core/offline/query-mirror'
+import type { SharedLink } from '../../core/platform/bridge'
+import { createProfileState, type ProfileState } from '../../core/platform/profile-state'
+import { createProfileStore, MemoryProfileBackend, type ProfileStore } from '../../core/platform/profiles'
+import { installGuard } from '../../core/session/guard'
+import { createSessionModule, type SessionModule, type SessionOfflineStore } from '../../core/session/session'
+import { createSessionState } from '../../core/session/state'
+import { createAppQueryClient } from './query-client'
+import { createAppRouter } from './router'
+
+export const serverUrl = 'https://rss.example'
+
+export function user(changes: Partial<User> = {}): User {
+  return { id: 7, login: 'ann', role: 'user', email: null, pendingEmail: null, passwordChangeRequired: false, ...changes }
+}
+
+export function sessionBody(changes: Partial<User> = {}): Session {
+  return { user: user(changes), csrfToken: 'csrf', iconsPath: '/icons' }
+}
+
+/** One answer of the stand-in server. */
+export type Answer = { status: number; body?: unknown } | 'network-failure'
+
+export interface Call {
+  method: string
+  path: string
+  body: unknown
+  authorization: string | null
+}
+
+type Handler = (call: Call) => Answer
+
+function json(answer: Exclude<Answer, 'network-failure'>): Response {
+  if (answer.body === undefined) return new Response(null, { status: answer.status })
+  return new Response(JSON.stringify(answer.body), {
+    status: answer.status,
+    headers: { 'content-type': 'application/json' },
+  })
+}
+
+/** The stand-in server: handlers per "METHOD /path", answered in order (the last one repeats). */
+export function standInServer() {
+  const routes = new Map<string, Answer[] | Handler>()
+  const calls: Call[] = []
+  const fetch = async (input: string, init: RequestInit): Promise<Response> => {
+    const url = new URL(input)
+    const path = url.pathname.replace(/^\/api\/v1/, '')
+    const method = init.method ?? 'GET'
+    const headers = new Headers(init.headers)
+    const call: Call = {
+      method,
+      path,
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      authorization: headers.get('authorization'),
+    }
+    calls.push(call)
+    const route = routes.get(`${method} ${path}`)
+    let answer: Answer = { status: 404, body: { code: 'not_found', message: 'Not found' } }
+    if (typeof route === 'function') answer = route(call)
+    else if (route && route.length > 0) answer = (route.length > 1 ? route.shift() : route[0]) as Answer
+    if (answer === 'network-failure') throw new TypeError('Failed to fetch')
+    return json(answer)
+  }
+  return {
+    calls,
+    fetch,
+    on(route: string, ...answers: Answer[]) {
+      routes.set(route, answers)
+    },
+    handle(route: string, handler: Handler) {
+      routes.set(route, handler)
+    },
+    count(route: string) {
+      return calls.filter((c) => `${c.method} ${c.path}` === route).length
+    },
+  }
+}
+
+export const unauthorized: Answer = { status: 401, body: { code: 'unauthorized', message: 'Sign in again' } }
+export const unavailable: Answer = { status: 503, body: { code: 'unavailable', message: 'Down' } }
+
+/** The offline store's lifecycle steps, recorded; the device database is real. */
+function offlineStandIn(db: () => OfflineDatabase | null) {
+  const steps: string[] = []
+  const store: SessionOfflineStore<OfflineDatabase> & { pending: number } = {
+    pending: 0,
+    offlineDb: () => db(),
+    restoreQueryCache: (client, database) => restoreQueryCache(client, database),
+    saveCachedQuery: (database, name, data) => saveCachedQuery(database, name, data),
+    async setOfflineUser(account) {
+      steps.push(`setOfflineUser ${account.userId} ${account.serverUrl}`)
+    },
+    async dropDownloadedData() {
+      steps.push('dropDownloadedData')
+    },
+    async forgetOfflineData() {
+      steps.push('forgetOfflineData')
+    },
+    pendingChangeCount() {
+      return store.pending
+    },
+  }
+  return { store, steps }
+}
+
+export interface SessionFixture {
+  server: ReturnType<typeof standInServer>
+  profiles: ProfileState
+  store: ProfileStore
+  connectivity: Connectivity
+  /** Tells the connectivity status what the device's connection is. */
+  setConnected(connected: boolean): void
+  session: SessionModule
+  router: Router
+  queryClient: QueryClient
+  offline: ReturnType<typeof offlineStandIn>['store']
+  offlineSteps: string[]
+  /** The device database, once `withDeviceDb` made one. */
+  deviceDb(): OfflineDatabase | null
+  /** Gives the account a device database holding this session. */
+  withDeviceDb(session?: Session): Promise<OfflineDatabase>
+  shared: SharedLink[]
+  stop(): void
+}
+
+export type ProfileSetup = 'none' | 'server' | 'token'
+
+let dbCount = 0
+
+export async function sessionFixture(setup: ProfileSetup = 'token'): Promise<SessionFixture> {
+  setActivePinia(createPinia())
+  configureOfflineStore({ indexedDB: new IDBFactory(), IDBKeyRange, localStorage: null, locks: null })
+
+  const server = standInServer()
+  const store = createProfileStore(new MemoryProfileBackend())
+  if (setup !== 'none') {
+    const profile = await store.add(serverUrl)
+    await store.setActive(profile.id)
+    if (setup === 'token') await store.setToken('token-1')
+  }
+  const profiles = createProfileState({
+    getProfiles: () => store.list(),
+    addProfile: (url) => store.add(url),
+    updateProfile: (id, changes) => store.update(id, changes),
+    setActiveProfile: (id) => store.setActive(id),
+    removeProfile: (id) => store.remove(id),
+    getToken: () => store.getToken(),
+    setToken: (token) => store.setToken(token),
+    clearToken: () => store.clearToken(),
+  })
+  await profiles.load()
+
+  let networkListener: ((info: NetworkInfo) => void) | null = null
+  const connectivity = createConnectivity()
+  await connectivity.startConnectivityMonitor(
+    {
+      getNetwork: async () => ({ connected: true, wifi: null }),
+      onNetworkChange: (callback) => (networkListener = callback),
+      onRefresh: () => {},
+    },
+    async () => {},
+  )
+
+  const api = createApiClient({
+    baseUrl: () => profiles.state.value.serverUrl ?? '',
+    token: () => profiles.state.value.token,
+    fetch: connectivity.timeoutFetch(server.fetch),
+  })
+
+  let database: OfflineDatabase | null = null
+  const { store: offline, steps: offlineSteps } = offlineStandIn(() => database)
+
+  const session = createSessionModule(
+    {
+      api,
+      profiles: {
+        serverUrl: () => profiles.state.value.serverUrl,
+        token: () => profiles.state.value.token,
+        remember: (u) => profiles.remember(u),
+        signedIn: (token, u) => profiles.signedIn(token, u),
+        signedOut: () => profiles.signedOut(),
+      },
+      networkStatus: connectivity.networkStatus,
+      shouldRetry: connectivity.shouldRetry,
+      offline,
+    },
+    createSessionState(),
+  )
+
+  const shared: SharedLink[] = []
+  const router = createAppRouter({
+    history: createMemoryHistory(),
+    shareIntake: { offer: (link) => shared.push(link) },
+    openedByAnotherWindow: () => false,
+  })
+  const queryClient = createAppQueryClient({
+    router,
+    sessionLost: () => session.sessionLost(),
+    networkStatus: connectivity.networkStatus,
+    shouldRetry: connectivity.shouldRetry,
+  })
+  const stopRecheck = installGuard(session, router, queryClient)
+
+  return {
+    server,
+    profiles,
+    store,
+    connectivity,
+    setConnected(connected) {
+      networkListener?.({ connected, wifi: null })
+    },
+    session,
+    router,
+    queryClient,
+    offline,
+    offlineSteps,
+    deviceDb: () => database,
+    async withDeviceDb(stored = sessionBody()) {
+      database = defineOfflineDb(`brisko-test-${++dbCount}`)
+      await saveCachedQuery(database, 'session', stored)
+      return database
+    },
+    shared,
+    stop() {
+      stopRecheck()
+      queryClient.clear()
+      database?.close()
+    },
+  }
+}
