@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest'
+import {
+  apiMinorAtLeast,
+  checkServerInfo,
+  normalizeServerAddress,
+  probeServer,
+  supportsConflicts,
+  supportsFeedLogin,
+  supportsOfflineSync,
+} from './server-info'
+import type { ServerInfo } from './types'
+
+function info(product: string, major: number, minor: number): ServerInfo {
+  return {
+    product,
+    apiVersion: { major, minor },
+    version: '3.2.0',
+    name: 'Home',
+    source: 'https://code.example/brisko',
+    mail: true,
+    digest: false,
+    plugins: true,
+  }
+}
+
+describe('normalizeServerAddress', () => {
+  it.each([
+    ['rss.example.org', 'https://rss.example.org'],
+    ['  rss.example.org/reader/?x=1#top  ', 'https://rss.example.org'],
+    ['HTTPS://Rss.Example.org:8443/api', 'https://rss.example.org:8443'],
+    ['https://rss.example.org:443', 'https://rss.example.org'],
+    ['rss.example.org:8443', 'https://rss.example.org:8443'],
+    ['http://rss.example.org', null],
+    ['ftp://rss.example.org', null],
+    ['   ', null],
+    ['https://', null],
+    ['exa mple', null],
+  ])('%j gives %j', (text, origin) => {
+    expect(normalizeServerAddress(text)).toBe(origin)
+  })
+})
+
+describe('checkServerInfo', () => {
+  it.each([
+    ['the current API', info('brisko', 1, 17), 'ok'],
+    ['the older product id', info('rss-reader', 1, 17), 'ok'],
+    ['a newer minor', info('brisko', 1, 30), 'ok'],
+    ['an older minor', info('rss-reader', 1, 16), 'older'],
+    ['another major', info('brisko', 2, 0), 'incompatible'],
+    ['another product', info('feedly', 1, 17), 'notBrisko'],
+    ['no API version', { product: 'brisko', version: '1' }, 'notBrisko'],
+    ['an empty object', {}, 'notBrisko'],
+    ['nothing', null, 'notBrisko'],
+  ])('%s', (_name, given, status) => {
+    const result = checkServerInfo(given)
+    expect(result.status).toBe(status)
+    if (status === 'ok' || status === 'older') expect(result.info).toEqual(given)
+    else expect(result.info).toBeUndefined()
+  })
+
+  it('compares against the version it is given', () => {
+    expect(checkServerInfo(info('brisko', 1, 17), { major: 1, minor: 18 }).status).toBe('older')
+  })
+})
+
+describe('probeServer', () => {
+  const answering = (make: () => Response | Promise<Response>) => {
+    const calls: [string, RequestInit][] = []
+    const fetch = (url: string, init: RequestInit) => {
+      calls.push([url, init])
+      return Promise.resolve(make())
+    }
+    return { calls, fetch }
+  }
+  const json = (value: unknown) => new Response(JSON.stringify(value), { status: 200 })
+
+  it('asks the server information without token or client kind', async () => {
+    const { calls, fetch } = answering(() => json(info('brisko', 1, 16)))
+    await expect(probeServer('https://rss.example/', fetch)).resolves.toEqual({
+      status: 'older',
+      info: info('brisko', 1, 16),
+    })
+    expect(calls).toHaveLength(1)
+    const [url, init] = calls[0] ?? []
+    expect(url).toBe('https://rss.example/api/v1/server')
+    expect(init?.headers).toEqual({ accept: 'application/json' })
+    expect(init?.credentials).toBe('omit')
+  })
+
+  it.each([
+    ['an empty JSON object', () => json({}), 'notBrisko'],
+    ['another product', () => json({ product: 'nextcloud', apiVersion: { major: 1, minor: 17 } }), 'notBrisko'],
+    ['a JSON list', () => json([1, 2]), 'notBrisko'],
+    ['a newer major in another shape', () => json({ product: 'brisko', apiVersion: { major: 2, minor: 0 } }), 'incompatible'],
+    ['a page that is not JSON', () => new Response('<html></html>', { status: 200 }), 'unreachable'],
+    ['a refusal', () => new Response('{}', { status: 404 }), 'unreachable'],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), 'unreachable'],
+  ])('judges %s', async (_name, make, status) => {
+    const { fetch } = answering(make)
+    await expect(probeServer('https://rss.example', fetch)).resolves.toEqual({ status })
+  })
+})
+
+describe('feature gates', () => {
+  it('need the same major and at least the minor', () => {
+    expect(apiMinorAtLeast(info('brisko', 1, 9), 9)).toBe(true)
+    expect(apiMinorAtLeast(info('brisko', 1, 8), 9)).toBe(false)
+    expect(apiMinorAtLeast(info('brisko', 2, 20), 9)).toBe(false)
+    expect(apiMinorAtLeast(null, 0)).toBe(false)
+    expect([supportsOfflineSync, supportsConflicts, supportsFeedLogin].map((gate) => gate(info('brisko', 1, 2)))).toEqual([
+      true,
+      true,
+      false,
+    ])
+  })
+})
