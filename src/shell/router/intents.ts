@@ -4,13 +4,12 @@
 
 import { defineComponent, type Component } from 'vue'
 import type { LocationQuery, RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
+import { FieldLimits } from '../../core/api/limits'
 import type { SharedLink } from '../../core/platform/bridge'
 import { parseSharedText } from '../../core/platform/share-intake'
 import type { PublishDraft, UiStore } from '../stores/ui'
 
-export const maxUrlLength = 2048
-export const maxPublishTitleLength = 1000
-export const maxPublishTextLength = 100000
+const { maxUrlLength, maxPublishTitleLength, maxPublishTextLength } = FieldLimits
 
 /** A query value, trimmed; absent, empty or blank counts as missing, and a repeated one counts once. */
 function queryValue(query: LocationQuery, name: string): string | null {

@@ -57,7 +57,7 @@ function json(answer: Exclude<Answer, 'network-failure'>): Response {
 export function standInServer() {
   const routes = new Map<string, Answer[] | Handler>()
   const calls: Call[] = []
-  const fetch = async (input: string, init: RequestInit): Promise<Response> => {
+  const fetch = async (input: string, init: RequestInit = {}): Promise<Response> => {
     const url = new URL(input)
     const path = url.pathname.replace(/^\/api\/v1/, '')
     const method = init.method ?? 'GET'
@@ -119,6 +119,7 @@ function offlineStandIn(db: () => OfflineDatabase | null) {
 }
 
 export interface SessionFixture {
+  api: ReturnType<typeof createApiClient>
   server: ReturnType<typeof standInServer>
   profiles: ProfileState
   store: ProfileStore
@@ -217,6 +218,7 @@ export async function sessionFixture(setup: ProfileSetup = 'token'): Promise<Ses
   const stopRecheck = installGuard(session, router, queryClient)
 
   return {
+    api,
     server,
     profiles,
     store,
