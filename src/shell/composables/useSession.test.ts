@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { getActivePinia } from 'pinia'
+import { VueQueryPlugin } from '@tanstack/vue-query'
+import { useUiStore } from '../stores/ui'
+import { sessionBody, sessionFixture, type SessionFixture } from '../router/session-fixture'
+import { useSession, type UseSession } from './useSession'
+
+let fixture: SessionFixture | null = null
+afterEach(() => fixture?.stop())
+
+async function setup() {
+  fixture = await sessionFixture('token')
+  const f = fixture
+  f.server.on('GET /auth/session', { status: 200, body: sessionBody() })
+  f.server.on('POST /auth/logout', { status: 204 })
+  await f.router.push('/f2')
+  let api: UseSession | null = null
+  const Probe = defineComponent({
+    setup() {
+      api = useSession({ session: f.session })
+      return () => h('div')
+    },
+  })
+  const pinia = getActivePinia()
+  if (!pinia) throw new Error('no store')
+  mount(Probe, { global: { plugins: [pinia, f.router, [VueQueryPlugin, { queryClient: f.queryClient }]] } })
+  if (!api) throw new Error('not mounted')
+  return { f, session: api as UseSession, ui: useUiStore() }
+}
+
+describe('useSession', () => {
+  it('shows the cached session', async () => {
+    const { session } = await setup()
+    expect(session.session.value?.user.login).toBe('ann')
+  })
+
+  it('asks before signing out while changes wait, and keeps everything when declined', async () => {
+    const { f, session, ui } = await setup()
+    f.offline.pending = 3
+    const answer = session.logout()
+    await expect.poll(() => ui.confirmRequest).not.toBeNull()
+    expect(ui.confirmRequest).toMatchObject({
+      title: 'Sign out?',
+      text: "3 changes made offline haven't reached the server yet. Signing out deletes them.",
+      action: 'Sign out',
+    })
+    ui.confirmRequest?.resolve(false)
+    expect(await answer).toBe(false)
+    expect(f.server.count('POST /auth/logout')).toBe(0)
+    expect(f.profiles.state.value.token).toBe('token-1')
+    expect(f.session.state.verified.value).toBe(true)
+    expect(f.offlineSteps).not.toContain('forgetOfflineData')
+    expect(f.router.currentRoute.value.fullPath).toBe('/f2')
+  })
+
+  it('signs out at once without waiting changes: server, token, device data, cache, sign-in', async () => {
+    const { f, session, ui } = await setup()
+    expect(await session.logout()).toBe(true)
+    expect(ui.confirmRequest).toBeNull()
+    expect(f.server.count('POST /auth/logout')).toBe(1)
+    expect(f.profiles.state.value.token).toBeNull()
+    expect(f.offlineSteps).toContain('forgetOfflineData')
+    expect(f.queryClient.getQueryData(['session'])).toBeUndefined()
+    expect(f.session.state.verified.value).toBe(false)
+    expect(f.router.currentRoute.value.name).toBe('login')
+  })
+
+  it('signs out on the device when the server refuses, then reports the failure', async () => {
+    const { f, session } = await setup()
+    f.server.on('POST /auth/logout', { status: 500, body: { code: 'boom', message: 'Broken' } })
+    await expect(session.logout()).rejects.toMatchObject({ status: 500 })
+    expect(f.profiles.state.value.token).toBeNull()
+    expect(f.offlineSteps).toContain('forgetOfflineData')
+    expect(f.router.currentRoute.value.name).toBe('login')
+  })
+
+  it('answers the challenge of a second factor and stores nothing until the code signs in', async () => {
+    const { f, session } = await setup()
+    await session.logout()
+    f.server.on('POST /auth/login', { status: 200, body: { challenge: 'ch-1' } })
+    f.server.on('POST /auth/login/2fa', {
+      status: 200,
+      body: { token: 'token-2', user: sessionBody().user, csrfToken: 'c2', iconsPath: '/i', changesPath: '/changes' },
+    })
+
+    expect(await session.login('ann', 'secret')).toBe('ch-1')
+    expect(f.server.calls.at(-1)?.body).toEqual({ login: 'ann', password: 'secret', tokenType: 'bearer' })
+    expect(f.profiles.state.value.token).toBeNull()
+    expect(f.queryClient.getQueryData(['session'])).toBeUndefined()
+
+    await session.completeLogin('ch-1', '123456')
+    expect(f.server.calls.at(-1)?.body).toEqual({ challenge: 'ch-1', code: '123456' })
+    expect(await f.store.getToken()).toBe('token-2')
+    expect(f.queryClient.getQueryData(['session'])).toEqual({
+      user: sessionBody().user,
+      csrfToken: 'c2',
+      iconsPath: '/i',
+      changesPath: '/changes',
+    })
+    // The guard now finds the session without asking the server.
+    const asked = f.server.count('GET /auth/session')
+    await f.router.replace('/all')
+    expect(f.router.currentRoute.value.fullPath).toBe('/all')
+    expect(f.server.count('GET /auth/session')).toBe(asked)
+  })
+})
