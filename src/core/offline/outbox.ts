@@ -26,7 +26,7 @@ export type OutboxOperationInput =
   | { kind: 'category.delete'; id: number; parentId: number | null }
   | { kind: 'categories.collapse'; collapsed: boolean }
   | { kind: 'subscription.create'; id: number; body: { url: string; categoryId: number | null } }
-  | { kind: 'subscription.update'; id: number; changes: SubscriptionChanges }
+  | { kind: 'subscription.update'; id: number; changes: QueuedSubscriptionChanges }
   | { kind: 'subscription.delete'; id: number }
   | { kind: 'label.create'; id: number; body: NewLabel }
   | { kind: 'label.update'; id: number; changes: LabelChanges }
@@ -39,6 +39,9 @@ export type OutboxOperationInput =
   | { kind: 'labels'; id: number; labelIds: number[]; base?: number[] }
   | { kind: 'tags'; id: number; tags: string[]; base?: string[] }
   | { kind: 'markRead'; request: MarkReadRequest }
+
+/** `title` sets the custom title; null clears it. */
+export type QueuedSubscriptionChanges = Omit<SubscriptionChanges, 'title'> & { title?: string | null }
 
 export type OutboxKind = OutboxOperationInput['kind']
 /** A queued change: its queue position and when it was first queued. */
