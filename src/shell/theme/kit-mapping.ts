@@ -1,6 +1,5 @@
 // How a theme becomes the control kit's colour sets and component defaults,
 // the root element's variables and attributes, and the article variables.
-import type { DefaultsInstance } from 'vuetify'
 import {
   articleWidths,
   fontStack,
@@ -10,7 +9,8 @@ import {
   type ThemeTokens,
 } from './model'
 
-export type KitDefaults = Partial<DefaultsInstance>
+/** Component defaults by component name, `global` for all of them. */
+export type KitDefaults = Record<string, Record<string, unknown>>
 
 export interface KitTheme {
   colors: Record<string, string>
