@@ -1,23 +1,54 @@
-// The page's one session module. Start-up hands it the app-wide services once
-// (configureSession) before it installs the guard; everything else reaches the
-// session through the functions here.
+// The page's one session module and web push, over the app-wide services.
+// Tests build their own with createSessionModule and createWebPush.
 
 import type { QueryClient } from '@tanstack/query-core'
+import { networkStatus } from '../api/connectivity'
 import type { Session } from '../api/types'
+import { offlineDb } from '../offline/account'
+import { dropDownloadedData, forgetOfflineData, setOfflineUser } from '../offline/lifecycle'
+import { outboxCount, recountOutbox } from '../offline/outbox'
+import { restoreQueryCache, saveCachedQuery } from '../offline/query-mirror'
+import { apiClient, profileState, shouldRetry, workerDatabase } from '../platform/services'
 import { installGuard, type GuardedRouter } from './guard'
+import { browserPushEnvironment, createWebPush, type WebPush } from './push'
 import { createSessionModule, type SessionModule, type SessionServices } from './session'
 import { appSessionState } from './state'
 
-let current: SessionModule | null = null
-
-export function configureSession<Db>(services: SessionServices<Db>): SessionModule {
-  current = createSessionModule(services, appSessionState)
-  return current
+/** The session's view of the app-wide services. */
+export function appSessionServices(): SessionServices<NonNullable<ReturnType<typeof offlineDb>>> {
+  return {
+    api: apiClient,
+    profiles: {
+      serverUrl: () => profileState.state.value.serverUrl,
+      token: () => profileState.state.value.token,
+      remember: (user) => profileState.remember(user),
+      signedIn: (token, user) => profileState.signedIn(token, user),
+      signedOut: () => profileState.signedOut(),
+    },
+    networkStatus,
+    shouldRetry,
+    offline: {
+      offlineDb,
+      restoreQueryCache,
+      saveCachedQuery,
+      setOfflineUser,
+      dropDownloadedData,
+      forgetOfflineData,
+      async pendingChangeCount() {
+        // Count afresh: nothing may have recounted the outbox in this run yet.
+        const db = offlineDb()
+        if (!db) return outboxCount.value
+        return recountOutbox(db).catch(() => outboxCount.value)
+      },
+    },
+  }
 }
 
-/** The configured session module; fails when start-up has not configured it. */
+let current: SessionModule | null = null
+
+/** The page's session module, made on first use. */
 export function appSession(): SessionModule {
-  if (!current) throw new Error('The session is not configured')
+  current ??= createSessionModule(appSessionServices(), appSessionState)
   return current
 }
 
@@ -33,3 +64,20 @@ export function ensureSession(queryClient: QueryClient): Promise<Session> {
 export function sessionLost(): Promise<void> {
   return appSession().sessionLost()
 }
+
+let push: WebPush | null = null
+
+function appPush(): WebPush {
+  push ??= createWebPush({ env: browserPushEnvironment(), api: apiClient, workerDb: workerDatabase })
+  return push
+}
+
+export const webPushSupport: WebPush['webPushSupport'] = () => appPush().webPushSupport()
+export const pushState: WebPush['pushState'] = (userId) => appPush().pushState(userId)
+export const enablePush: WebPush['enablePush'] = (userId, key, strings) => appPush().enablePush(userId, key, strings)
+export const disablePush: WebPush['disablePush'] = () => appPush().disablePush()
+export const reconcilePush: WebPush['reconcilePush'] = (userId, key, strings) =>
+  appPush().reconcilePush(userId, key, strings)
+export const updatePushStrings: WebPush['updatePushStrings'] = (strings) => appPush().updatePushStrings(strings)
+export const closeNewEntryNotifications: WebPush['closeNewEntryNotifications'] = () =>
+  appPush().closeNewEntryNotifications()

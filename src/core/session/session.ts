@@ -37,7 +37,7 @@ export interface SessionOfflineStore<Db = unknown> {
   offlineDb(): Db | null | Promise<Db | null>
   restoreQueryCache(queryClient: QueryClient, db: Db): Promise<boolean>
   saveCachedQuery(db: Db, name: 'session', data: Session): Promise<unknown>
-  setOfflineUser(account: { userId: number; serverUrl: string | null }): Promise<unknown>
+  setOfflineUser(account: { userId: number; serverUrl: string }): Promise<unknown>
   /** The token was refused: drop what was downloaded, keep unsent changes. */
   dropDownloadedData(): Promise<unknown>
   /** Sign-out: delete the account's device data with its outbox. */

@@ -2,6 +2,7 @@
 // mistyped or outdated address never shows an error.
 
 import { createRouter, createWebHistory, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router'
+import { shareIntake as appShareIntake } from '../../core/platform/services'
 import { useUiStore } from '../stores/ui'
 import { intentRoutes, type IntentServices } from './intents'
 import { screens } from './screens'
@@ -59,17 +60,18 @@ export function appRoutes(intents: IntentServices): RouteRecordRaw[] {
 export interface AppRouterOptions {
   /** The browser's history by default; tests pass a memory history. */
   history?: RouterHistory
-  shareIntake: IntentServices['shareIntake']
+  /** Where shared links go; the app's share intake by default. */
+  shareIntake?: IntentServices['shareIntake']
   ui?: IntentServices['ui']
   openedByAnotherWindow?: IntentServices['openedByAnotherWindow']
 }
 
-export function createAppRouter(options: AppRouterOptions): Router {
+export function createAppRouter(options: AppRouterOptions = {}): Router {
   return createRouter({
     history: options.history ?? createWebHistory(),
     routes: appRoutes({
       ui: options.ui ?? (() => useUiStore()),
-      shareIntake: options.shareIntake,
+      shareIntake: options.shareIntake ?? appShareIntake,
       openedByAnotherWindow: options.openedByAnotherWindow,
     }),
   })
