@@ -16,3 +16,11 @@ export const screens = {
   ArchiveView: () => import('../screens/placeholders/ArchiveView.vue'),
   ReaderView: () => import('../screens/placeholders/ReaderView.vue'),
 } satisfies Record<string, Lazy>
+
+/**
+ * Fetches the code of every screen now, so that a screen first opened after
+ * the connection went still loads. A failure only means it loads on first use.
+ */
+export function preloadScreens(): Promise<void> {
+  return Promise.allSettled(Object.values(screens).map((load) => load())).then(() => undefined)
+}
