@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { createVuetify, useLocale } from 'vuetify'
+import { ApiError } from '../../core/api/errors'
+import { i18n, kitLocale, loadLocaleMessages, translate, useErrorText } from './i18n'
+import { kitKey } from './runtime'
+
+const catalogueFiles = Object.keys(import.meta.glob('/locales/*.json'))
+
+describe('the app localisation', () => {
+  it('has English built in', () => {
+    expect(translate('app.pageTitle', { view: 'Fresh', app: translate('app.name') })).toBe('Fresh – Brisko')
+  })
+
+  it('finds every catalogue in locales/ by its code, and none for a code without one', async () => {
+    for (const file of catalogueFiles.filter((f) => !f.endsWith('/en.json'))) {
+      const code = /([^/]+)\.json$/.exec(file)![1]!
+      const messages = await loadLocaleMessages(code)
+      expect(messages).toHaveProperty('app')
+      expect(messages).toHaveProperty([kitKey, 'close'])
+    }
+    await expect(loadLocaleMessages('xx')).rejects.toThrow('No messages for xx')
+  })
+
+  it('hands the control kit its strings and number marks through the same translator', () => {
+    const Probe = defineComponent({
+      setup() {
+        const { t, isRtl, current } = useLocale()
+        return () => h('p', `${t('$vuetify.dataFooter.pageText', 1, 10, 1200)}|${String(isRtl.value)}|${current.value}`)
+      },
+    })
+    const wrapper = mount(Probe, { global: { plugins: [i18n, createVuetify({ locale: kitLocale })] } })
+    expect(wrapper.text()).toBe('1-10 of 1,200|false|en')
+    wrapper.unmount()
+  })
+
+  it('words thrown failures for screens', () => {
+    const text = useErrorText()
+    expect(text(new ApiError(400, 'validation', 'bad', null, 'tag_empty'))).toBe('The tag is empty.')
+    expect(text(new Error('boom'))).toBe('Something went wrong. Please try again.')
+  })
+})
