@@ -1,0 +1,50 @@
+// Types of the sample server for the TypeScript tests that start it.
+
+export interface FaultRule {
+  method?: string
+  /** The path after /api/v1: exact, or a prefix when it ends in "*". */
+  path: string
+  status?: number
+  body?: unknown
+  headers?: Record<string, string>
+  delayMs?: number
+  /** Keep the response open until `releaseHeld()` (then it goes on) or `close()` (then it is cut). */
+  hold?: boolean
+  /** How many requests the rule serves; without it, every one. */
+  times?: number
+}
+
+export interface LoggedRequest {
+  method: string
+  path: string
+  query: Record<string, string>
+  headers: Record<string, string>
+  body: unknown
+  at: number
+}
+
+export interface StartOptions {
+  port?: number
+  host?: string
+  distDir?: string
+  quiet?: boolean
+  seed?: number
+}
+
+export interface SampleServer {
+  url: string
+  port: number
+  /** The certificate the server presents (PEM), for clients that should trust it. */
+  ca: string
+  reset(): void
+  addFault(rule: FaultRule): void
+  clearFaults(): void
+  requests(): LoggedRequest[]
+  releaseHeld(): void
+  // The in-memory data; its shape is the one data.mjs builds.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  state: Record<string, any>
+  close(): Promise<void>
+}
+
+export function startServer(options?: StartOptions): Promise<SampleServer>
