@@ -1,0 +1,70 @@
+// The client core's public names. Screens and the shell import from here.
+export * from './signal'
+
+export * from './api/errors'
+export * from './api/decode'
+export * from './api/client'
+export * from './api/server-info'
+export * from './api/tags'
+export * from './api/limits'
+export * from './api/connectivity'
+export type * from './api/types'
+
+export * from './platform/bridge'
+export * from './platform/profiles'
+export * from './platform/profile-state'
+export * from './platform/share-intake'
+export * from './platform/updater'
+export * from './platform/desktop-options'
+export * from './platform/worker-db'
+export * from './platform/web-bridge'
+export {
+  browserAppContext,
+  appServices,
+  bridge,
+  profileState,
+  updater,
+  desktopOptions,
+  shareIntake,
+  currentServerUrl,
+  serverOrigin,
+  requestChain,
+  clientKind,
+  apiClient,
+  logoutWith,
+  workerDatabase,
+} from './platform/services'
+export * from './platform/app-services'
+
+export * from './offline/context'
+export * from './offline/db'
+export * from './offline/records'
+export * from './offline/account'
+export * from './offline/settings'
+export * from './offline/local-keys'
+export * from './offline/locks'
+export * from './offline/lifecycle'
+export * from './offline/outbox'
+export * from './offline/overlay'
+export * from './offline/query-mirror'
+export * from './offline/words'
+
+export { sessionVerified, sessionQueryKey } from './session/state'
+export {
+  installSessionGuard,
+  ensureSession,
+  sessionLost,
+  appSession,
+  webPushSupport,
+  pushState,
+  enablePush,
+  disablePush,
+  reconcilePush,
+  updatePushStrings,
+  closeNewEntryNotifications,
+} from './session/app-session'
+export { signInTarget } from './session/redirect'
+export { pushSubscriptionBody, decodeBase64Url } from './session/push'
+export type { SessionModule } from './session/session'
+export type { WebPushSupport, PushState } from './session/push'
+export * from './session/profiles'
