@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { configureOfflineStore } from '../offline/context'
 import { defineOfflineDb } from '../offline/db'
-import { offlineAccountKey } from '../offline/account'
+import { offlineAccountKey, offlineDb } from '../offline/account'
 import { createProfileStore, MemoryProfileBackend } from '../platform/profiles'
 import { createProfileState } from '../platform/profile-state'
 import { createProfileSwitching } from './profiles'
@@ -37,6 +37,7 @@ async function device(setup: { server: string; token?: string; login?: string }[
   const profileState = createProfileState(bridge)
   await profileState.load()
 
+  const events: string[] = []
   const indexedDB = new IDBFactory()
   localStorage.clear()
   configureOfflineStore({
@@ -45,11 +46,7 @@ async function device(setup: { server: string; token?: string; login?: string }[
     localStorage,
     activeProfileId: () => profileState.state.value.active,
     activeServerUrl: () => profileState.state.value.serverUrl,
-  })
-  const events: string[] = []
-  const quiesceOfflineStore = vi.fn(async (step: () => Promise<void>) => {
-    events.push('quiesce')
-    await step()
+    stopBackgroundSync: () => void events.push('stop sync'),
   })
   const logoutWith = vi.fn(async (server: string, token: string) => {
     events.push(`logout ${server} ${token}`)
@@ -62,12 +59,11 @@ async function device(setup: { server: string; token?: string; login?: string }[
   const switching = createProfileSwitching({
     bridge,
     profileState,
-    quiesceOfflineStore,
     clearDeviceData,
     logoutWith,
     page,
   })
-  return { store, bridge, profileState, switching, events, quiesceOfflineStore, logoutWith, clearDeviceData, indexedDB }
+  return { store, bridge, profileState, switching, events, logoutWith, clearDeviceData, indexedDB }
 }
 
 /** Gives a profile an offline account whose database holds `changes` queued changes and one stored text. */
@@ -90,10 +86,14 @@ async function databaseExists(indexedDB: IDBFactory, name: string): Promise<bool
 describe('connectToServer', () => {
   it('activates the signed-in profile of a known server and reloads at /all', async () => {
     const d = await device([{ server: serverB }, { server: serverA }, { server: serverA, token: 't3' }], 1)
+    await withDatabase('p2', 0)
+    expect(offlineDb()).not.toBeNull()
     await d.switching.connectToServer(serverA, 'Ignored')
     expect(d.bridge.setActiveProfile).toHaveBeenCalledWith('p3')
     expect(d.bridge.addProfile).not.toHaveBeenCalled()
-    expect(d.events).toEqual(['quiesce', 'at /all', 'reload'])
+    expect(d.events).toEqual(['stop sync', 'at /all', 'reload'])
+    // Until the reload nothing may touch the old profile's database.
+    expect(offlineDb()).toBeNull()
   })
 
   it('adds one profile with the probed name for a new server', async () => {
@@ -131,8 +131,8 @@ describe('removeProfileAndData', () => {
     const { profiles, active } = await d.store.list()
     expect(profiles.map((p) => p.id)).not.toContain('p1')
     expect(active).toBe(next)
-    // The token was signed out inside the stop of the offline work, before the reload.
-    expect(d.events).toEqual(['quiesce', `logout ${serverA} t1`, 'at /all', 'reload'])
+    // The token was signed out after the offline work stopped, before the reload.
+    expect(d.events).toEqual(['stop sync', `logout ${serverA} t1`, 'at /all', 'reload'])
     expect(await databaseExists(d.indexedDB, name)).toBe(false)
     expect(localStorage.getItem('brisko.language.p1')).toBeNull()
     expect(localStorage.getItem(`${offlineAccountKey}.p1`)).toBeNull()
@@ -165,7 +165,6 @@ describe('removeProfileAndData', () => {
 
     expect(confirm).toHaveBeenCalledWith(0)
     expect(d.profileState.state.value.profiles.map((p) => p.id)).toEqual(['p1'])
-    expect(d.quiesceOfflineStore).not.toHaveBeenCalled()
     expect(d.events).toEqual([])
   })
 })

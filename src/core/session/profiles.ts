@@ -9,6 +9,7 @@ import type { ProfileState } from '../platform/profile-state'
 import { maxProfileTextLength, type ListedProfile } from '../platform/profiles'
 import { deleteProfileDb, markNotFilled, readOfflineAccount } from '../offline/account'
 import { defineOfflineDb, type OfflineDatabase } from '../offline/db'
+import { clearDeviceData, quiesceOfflineStore } from '../offline/lifecycle'
 import { removeProfileKeys } from '../offline/local-keys'
 import { offlineBytes } from '../offline/records'
 
@@ -23,11 +24,11 @@ export interface ProfileSwitchingServices {
   profileState: Pick<ProfileState, 'state' | 'refresh'>
   /**
    * Stops the offline work under both cross-tab locks (sync outside outbox),
-   * closes and blocks the database, then runs the step.
+   * closes and blocks the database, then runs the step. The offline store's own by default.
    */
-  quiesceOfflineStore(step: () => Promise<void>): Promise<void>
+  quiesceOfflineStore?: (step: () => Promise<void>) => Promise<void>
   /** Deletes the active account's database (unsent changes included); the account stays. */
-  clearDeviceData(): Promise<void>
+  clearDeviceData?: () => Promise<void>
   /** Signs a removed profile's token out at its server. */
   logoutWith(serverUrl: string, token: string): Promise<unknown>
   /** The window's by default. */
@@ -53,6 +54,8 @@ function browserPage(): PageReloader {
 
 export function createProfileSwitching(services: ProfileSwitchingServices): ProfileSwitching {
   const { bridge, profileState } = services
+  const quiesce = services.quiesceOfflineStore ?? quiesceOfflineStore
+  const clearActiveData = services.clearDeviceData ?? clearDeviceData
 
   function reloadAt(path: string): void {
     const page = services.page ?? browserPage()
@@ -62,7 +65,7 @@ export function createProfileSwitching(services: ProfileSwitchingServices): Prof
   }
 
   async function switchProfile(profileId: string, path = '/all'): Promise<void> {
-    await services.quiesceOfflineStore(() => bridge.setActiveProfile(profileId))
+    await quiesce(() => bridge.setActiveProfile(profileId))
     reloadAt(path)
   }
 
@@ -117,7 +120,7 @@ export function createProfileSwitching(services: ProfileSwitchingServices): Prof
 
     async clearDownloadedData(profile) {
       if (profile.id === profileState.state.value.active) {
-        await services.clearDeviceData()
+        await clearActiveData()
         return
       }
       await deleteProfileDb(profile.id)
@@ -135,7 +138,7 @@ export function createProfileSwitching(services: ProfileSwitchingServices): Prof
       }
       const others = profiles.filter((p) => p.id !== profile.id)
       const next = others.find((p) => p.signedIn) ?? others[0] ?? null
-      await services.quiesceOfflineStore(async () => {
+      await quiesce(async () => {
         await removeData(profile)
         if (next) await bridge.setActiveProfile(next.id)
       })
