@@ -76,6 +76,9 @@ export interface ThemeTokensPatch {
   effects?: Partial<ThemeEffects>
 }
 
+/** A partial theme as it arrives from outside: the server, a file, the device. */
+export type ThemeTokensInput = ThemeTokensPatch | Readonly<Record<string, unknown>>
+
 export const themeTokenNames = [
   'style',
   'palette',
@@ -285,7 +288,7 @@ export function mergeFields<T extends object>(record: T, patch: unknown): T {
 const scalarTokenNames = ['style', 'uiFont', 'articleFont', 'fontScale', 'radius', 'density', 'border', 'elevation'] as const
 
 /** A complete theme from `complete` with the patches laid over it in order. */
-export function mergeTokens(complete: ThemeTokens, ...patches: (ThemeTokensPatch | null | undefined)[]): ThemeTokens {
+export function mergeTokens(complete: ThemeTokens, ...patches: (ThemeTokensInput | null | undefined)[]): ThemeTokens {
   const out: ThemeTokens = {
     ...complete,
     palette: { light: { ...complete.palette.light }, dark: { ...complete.palette.dark } },
@@ -324,10 +327,17 @@ export function mergeTokenPatches(partial: ThemeTokensPatch, patch: ThemeTokensP
 /** The preference fields that choose the theme. */
 export interface ThemeChoice {
   appearanceTheme: string | number
-  themeAdjustments?: ThemeTokensPatch | null
+  themeAdjustments?: ThemeTokensInput | null
 }
 
-export type ThemeLookup = (id: number) => Pick<Theme, 'base' | 'tokens'> | undefined
+/** What resolving needs of a custom theme. */
+export interface ThemeBase {
+  id: number
+  base: string
+  tokens: ThemeTokensInput
+}
+
+export type ThemeLookup = (id: number) => Omit<ThemeBase, 'id'> | undefined
 
 /** The theme in force for these preferences. */
 export function resolveTheme(prefs: ThemeChoice, lookup?: ThemeLookup): ThemeTokens {
@@ -340,7 +350,7 @@ export function resolveTheme(prefs: ThemeChoice, lookup?: ThemeLookup): ThemeTok
 }
 
 /** A lookup over a list of custom themes. */
-export function themeLookup(themes: readonly Theme[] | null | undefined): ThemeLookup {
+export function themeLookup(themes: readonly ThemeBase[] | null | undefined): ThemeLookup {
   return (id) => themes?.find((theme) => theme.id === id)
 }
 

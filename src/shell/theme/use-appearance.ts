@@ -15,7 +15,7 @@ import {
   type ColorMode,
 } from './appearance'
 import { articleVariables, mapThemeToKit, type ArticlePrefs } from './kit-mapping'
-import { resolveTheme, themeLookup, type Theme, type ThemeChoice, type ThemeTokens } from './model'
+import { resolveTheme, themeLookup, type ThemeBase, type ThemeChoice, type ThemeTokens } from './model'
 
 /** The preference fields the appearance reads. */
 export interface AppearancePrefs extends ThemeChoice, ArticlePrefs {
@@ -28,7 +28,7 @@ export interface AppearanceSources {
   /** Whether the server's preferences are loaded. */
   loaded: () => boolean
   /** The custom themes, or undefined until the themes query has answered. */
-  themes: () => readonly Theme[] | undefined
+  themes: () => readonly ThemeBase[] | undefined
   /** The kit's theme handle; the component's own by default. */
   kit?: ThemeInstance
   root?: HTMLElement
@@ -40,7 +40,7 @@ export interface AppearanceSources {
 export function tokensInForce(
   prefs: AppearancePrefs,
   loaded: boolean,
-  themes: readonly Theme[] | undefined,
+  themes: readonly ThemeBase[] | undefined,
   preview: ThemeChoice['themeAdjustments'],
   fallback: ThemeTokens,
 ): ThemeTokens {
