@@ -3,40 +3,9 @@
 // console error or uncaught page error it did not declare.
 import { test as base, expect, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-// @ts-expect-error the sample server is plain JavaScript
-import { startServer } from '../sample-server/server.mjs'
+import { startServer, type SampleServer } from '../sample-server/server.mjs'
 
-export interface FaultRule {
-  method?: string
-  path: string
-  status?: number
-  body?: unknown
-  headers?: Record<string, string>
-  delayMs?: number
-  hold?: boolean
-  times?: number
-}
-
-export interface LoggedRequest {
-  method: string
-  path: string
-  query: Record<string, string>
-  headers: Record<string, string>
-  body: unknown
-  at: number
-}
-
-export interface SampleServer {
-  url: string
-  port: number
-  reset(): void
-  addFault(rule: FaultRule): void
-  clearFaults(): void
-  requests(): LoggedRequest[]
-  releaseHeld(): void
-  state: Record<string, unknown>
-  close(): Promise<void>
-}
+export type { SampleServer, FaultRule, LoggedRequest } from '../sample-server/server.mjs'
 
 interface Fixtures {
   server: SampleServer
@@ -87,6 +56,50 @@ export async function until(check: () => Promise<boolean> | boolean, timeoutMs =
 
 export async function openApp(page: Page, server: SampleServer, path = '/'): Promise<void> {
   await page.goto(server.url + path)
+}
+
+/** Signs in at the server directly and gives the bearer token. */
+export async function tokenFor(server: SampleServer, login = 'demo', password = 'brisko-demo'): Promise<string> {
+  const agent = await import('node:https')
+  const body = JSON.stringify({ login, password, tokenType: 'bearer' })
+  const answer = await new Promise<string>((resolve, reject) => {
+    const request = agent.request(
+      `${server.url}/api/v1/auth/login`,
+      { method: 'POST', headers: { 'content-type': 'application/json' }, ca: server.ca },
+      (response) => {
+        let text = ''
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        response.on('end', () => resolve(text))
+      },
+    )
+    request.on('error', reject)
+    request.end(body)
+  })
+  const token = (JSON.parse(answer) as { token?: string }).token
+  if (!token) throw new Error(`sign-in as ${login} failed: ${answer}`)
+  return token
+}
+
+/**
+ * Puts a signed-in profile for `server` into the browser bridge's storage
+ * before the app starts, as if the user had signed in earlier.
+ */
+export async function seedSignedIn(page: Page, server: SampleServer, token: string, login = 'demo'): Promise<string> {
+  const id = '00000000-0000-4000-8000-000000000001'
+  const document = {
+    profiles: [{ id, serverUrl: server.url, userId: null, login, serverName: null, label: null }],
+    active: id,
+  }
+  await page.addInitScript(
+    ([doc, key, value]) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('brisko.profiles', doc)
+      localStorage.setItem(key, value)
+    },
+    [JSON.stringify(document), `brisko.token.${id}`, token] as const,
+  )
+  return id
 }
 
 export { expect }

@@ -1,0 +1,56 @@
+import { test, expect, seedSignedIn, tokenFor } from './fixtures'
+
+test.describe('start-up', () => {
+  test('starts under its content security policy without console errors', async ({ page, server }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { cspViolations: string[] }).cspViolations = seen
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
+    })
+    await page.goto(server.url + '/')
+    await expect(page).toHaveURL(/\/connect$/)
+    const root = page.locator('html')
+    await expect(root).toHaveAttribute('data-platform', 'web')
+    await expect(root).toHaveAttribute('lang', 'en')
+    await expect(root).not.toHaveAttribute('data-window-controls')
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).not.toContain('unsafe-eval')
+    expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([])
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#e8710a')
+    await expect(page).toHaveTitle(/Brisko/)
+  })
+
+  test('a slow request shows the progress bar until it ends', async ({ page, server }) => {
+    const token = await tokenFor(server)
+    await seedSignedIn(page, server, token)
+    server.addFault({ method: 'GET', path: '/auth/session', delayMs: 1500, times: 1 })
+    await page.goto(server.url + '/all')
+    const bar = page.getByRole('progressbar', { name: 'Loading' }).first()
+    await expect(page.locator('.app-progress')).toBeVisible()
+    await expect(bar).toBeVisible()
+    await expect(page.locator('.app-progress')).toHaveCount(0, { timeout: 10_000 })
+    await expect(page).toHaveURL(/\/all$/)
+    const session = server.requests().find((r) => r.path === '/auth/session')
+    // The log masks tokens by the user they belong to.
+    expect(session?.headers['authorization']).toBe('Bearer [demo]')
+    expect(session?.headers['x-rss-client']).toBe('desktop')
+  })
+
+  test('links to other origins go to the opener, never through the app window', async ({ page, server, context }) => {
+    await page.goto(server.url + '/connect')
+    await page.evaluate(() => {
+      const a = document.createElement('a')
+      a.href = 'https://example.org/elsewhere'
+      a.id = 'out'
+      a.textContent = 'out'
+      document.body.append(a)
+    })
+    // The browser bridge opens a new window, which this closed network cannot load.
+    await context.route('https://example.org/**', (route) => route.fulfill({ status: 200, body: 'ok' }))
+    const popup = context.waitForEvent('page')
+    await page.click('#out')
+    expect((await popup).url()).toBe('https://example.org/elsewhere')
+    await expect(page).toHaveURL(/\/connect$/)
+  })
+})
