@@ -7,6 +7,7 @@
 import type { PlatformBridge } from '../platform/bridge'
 import type { ProfileState } from '../platform/profile-state'
 import { maxProfileTextLength, type ListedProfile } from '../platform/profiles'
+import { bridge, logoutWith, profileState as appProfileState } from '../platform/services'
 import { deleteProfileDb, markNotFilled, readOfflineAccount } from '../offline/account'
 import { defineOfflineDb, type OfflineDatabase } from '../offline/db'
 import { clearDeviceData, quiesceOfflineStore } from '../offline/lifecycle'
@@ -152,14 +153,14 @@ export function createProfileSwitching(services: ProfileSwitchingServices): Prof
 
 let current: ProfileSwitching | null = null
 
-/** Start-up hands the app-wide services over once. */
+/** Replaces the page's instance (made over the app-wide services on first use). */
 export function configureProfileSwitching(services: ProfileSwitchingServices): ProfileSwitching {
   current = createProfileSwitching(services)
   return current
 }
 
 function app(): ProfileSwitching {
-  if (!current) throw new Error('Profile switching is not configured')
+  current ??= createProfileSwitching({ bridge, profileState: appProfileState, logoutWith })
   return current
 }
 
