@@ -35,6 +35,17 @@ describe('the app localisation', () => {
     wrapper.unmount()
   })
 
+  it('gives templates the same translator', () => {
+    const Probe = defineComponent({
+      render() {
+        return h('p', this.$t('offline.pending', { n: 1000 }))
+      },
+    })
+    const wrapper = mount(Probe, { global: { plugins: [i18n] } })
+    expect(wrapper.text()).toBe('1,000 changes waiting to be sent')
+    wrapper.unmount()
+  })
+
   it('words thrown failures for screens', () => {
     const text = useErrorText()
     expect(text(new ApiError(400, 'validation', 'bad', null, 'tag_empty'))).toBe('The tag is empty.')
