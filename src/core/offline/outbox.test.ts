@@ -2,12 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { defineOfflineDb, type OfflineDatabase } from './db'
 import {
   enqueue,
+  addThemeDrafts,
   isTempId,
+  loadThemeDrafts,
   newTempId,
   outboxCount,
   readOutbox,
   recordToOperation,
   remapReference,
+  saveThemeDrafts,
+  themeDrafts,
   type OutboxOperationInput,
 } from './outbox'
 import { fakeStore } from './test-support'
@@ -289,5 +293,19 @@ describe('temporary ids and rows', () => {
       { kind: 'markRead', request: { categoryId: 40 } },
     ])
     expect(remapReference({ kind: 'labels', id: 1, labelIds: [-3, 2], base: [-3] }, 'label', -3, 9)).toEqual({ kind: 'labels', id: 1, labelIds: [9, 2], base: [9] })
+  })
+})
+
+describe('theme drafts', () => {
+  it('are kept in the database and published', async () => {
+    const draft = (name: string) => ({ name, base: 'original', tokens: { radius: 1 } })
+    await saveThemeDrafts(db, [draft('a')])
+    await addThemeDrafts(db, [draft('b')])
+    expect(themeDrafts.value.map((d) => d.name)).toEqual(['a', 'b'])
+    fakeStore()
+    expect(themeDrafts.value).toEqual([])
+    await db.meta.put({ key: 'themeDrafts', value: [draft('a'), draft('b'), 'junk'] })
+    expect(await loadThemeDrafts(db)).toEqual([draft('a'), draft('b')])
+    expect(themeDrafts.value).toHaveLength(2)
   })
 })
