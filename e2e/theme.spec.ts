@@ -109,6 +109,9 @@ test('screenshots of every built-in theme', async ({ page, server }) => {
       await page.goto(server.url + '/')
       await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [cacheKey, value])
       await page.reload()
+      // the start-up spinner gives way to the first screen
+      await page.waitForLoadState('networkidle')
+      await page.waitForFunction(() => !document.querySelector('.v-progress-circular'), null, { timeout: 5000 }).catch(() => undefined)
       await page.evaluate(() => document.fonts.ready)
       await page.screenshot({ path: `${dir}/${id}-${mode}.png`, fullPage: true })
     }
