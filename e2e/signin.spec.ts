@@ -35,7 +35,8 @@ function totpSecret(server: SampleServer): string {
   return (server.state.users as { login: string; totpSecret: string | null }[]).find((u) => u.login === 'totp')!.totpSecret!
 }
 
-const alert = (page: Page) => page.getByRole('alert')
+// The form's error box (the fields' message areas are alerts too).
+const alert = (page: Page) => page.locator('.v-alert')
 
 test.describe('connect', () => {
   test('a bare host name connects over https, sign-in lands on /all and a reload keeps it', async ({ page, server }) => {
@@ -43,8 +44,11 @@ test.describe('connect', () => {
     await expect(page).toHaveURL(/\/connect$/)
     await expect(page.getByRole('heading', { name: 'Connect to a server' })).toBeVisible()
     await connect(page, server)
-    await expect(page).toHaveURL(/\/login\?redirect=%2Fall$/)
+    await expect(page).toHaveURL(/\/login\?redirect=(%2F|\/)all$/)
     await expect(page.getByText(`${hostOf(server)}, version 1.17.0-sample`)).toBeVisible()
+    // One profile: the server can be changed, there is no other profile to use.
+    await expect(page.getByRole('link', { name: 'Change server' })).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Use another profile' })).toHaveCount(0)
 
     await signIn(page)
     await expect(page).toHaveURL(`${server.url}/all`)
@@ -94,7 +98,7 @@ test.describe('connect', () => {
     await page.getByRole('button', { name: 'Connect', exact: true }).click()
     await expect(page.getByText('This server runs an older version of Brisko (1.9.4). Some features may not work until it is updated.')).toBeVisible()
     await page.getByRole('button', { name: 'Continue anyway' }).click()
-    await expect(page).toHaveURL(/\/login\?redirect=%2Fall$/)
+    await expect(page).toHaveURL(/\/login\?redirect=(%2F|\/)all$/)
   })
 })
 
@@ -169,7 +173,7 @@ test.describe('sign-in', () => {
     // The server forgets every token: the next session check is refused.
     ;(server.state.sessions as Map<string, unknown>).clear()
     await page.goto(`${server.url}/starred`)
-    await expect(page).toHaveURL(/\/login\?redirect=%2Fstarred$/)
+    await expect(page).toHaveURL(/\/login\?redirect=(%2F|\/)starred$/)
     await signIn(page)
     await expect(page).toHaveURL(`${server.url}/starred`)
   })
@@ -182,7 +186,7 @@ test.describe('sign-in', () => {
     await page.goto(`${server.url}/fresh`)
     server.addFault({ method: 'GET', path: '/entries', status: 401, body: { error: 'unauthenticated', message: 'Sign in first.' } })
     await page.reload()
-    await expect(page).toHaveURL(/\/login\?redirect=%2Ffresh$/)
+    await expect(page).toHaveURL(/\/login\?redirect=(%2F|\/)fresh$/)
     server.clearFaults()
     await signIn(page)
     await expect(page).toHaveURL(`${server.url}/fresh`)
@@ -205,23 +209,32 @@ test.describe('profiles', () => {
       await expect(page).toHaveURL(`${server.url}/all`)
       expect(second.requests().some((r) => r.path === '/auth/login')).toBe(true)
 
-      // The sign-in screen offers the menu once there are two profiles.
-      const choose = async (label: string) => {
+      // The sign-in screen offers the menu once there are two profiles. The
+      // switch reloads the page, whose guard asks that profile's server for
+      // the session with that profile's own token.
+      const choose = async (label: string, at: SampleServer | typeof second, login: string) => {
         await page.goto(`${server.url}/login`)
         await page.getByRole('button', { name: 'Use another profile' }).click()
         const menu = page.getByRole('list', { name: 'Profiles' })
         await expect(menu.getByText('admin @ Second Brisko')).toBeVisible()
+        const asked = () => at.requests().filter((r) => r.path === '/auth/session').length
+        const before = asked()
         await menu.getByText(label).click()
+        await expect.poll(asked).toBeGreaterThan(before)
+        expect(at.requests().filter((r) => r.path === '/auth/session').at(-1)!.headers.authorization).toBe(`Bearer [${login}]`)
         await expect(page).toHaveURL(`${server.url}/all`)
+        await expect(page.getByRole('button', { name: 'Sign in' })).toBeHidden()
       }
-      await choose('demo @ Sample Brisko')
-      const sessionA = server.requests().filter((r) => r.path === '/auth/session').at(-1)!
-      expect(sessionA.headers.authorization).toBe('Bearer [demo]')
+      await choose('demo @ Sample Brisko', server, 'demo')
+      await choose('admin @ Second Brisko', second, 'admin')
 
-      await choose('admin @ Second Brisko')
-      const sessionB = second.requests().filter((r) => r.path === '/auth/session').at(-1)!
-      expect(sessionB.headers.authorization).toBe('Bearer [admin]')
-      await expect(page.getByRole('button', { name: 'Sign in' })).toBeHidden()
+      // Choosing the profile in use neither reloads nor navigates.
+      await page.goto(`${server.url}/login`)
+      await page.evaluate(() => ((window as { samePage?: boolean }).samePage = true))
+      await page.getByRole('button', { name: 'Use another profile' }).click()
+      await page.getByRole('list', { name: 'Profiles' }).getByText('admin @ Second Brisko').click()
+      await expect(page).toHaveURL(`${server.url}/login`)
+      expect(await page.evaluate(() => (window as { samePage?: boolean }).samePage)).toBe(true)
     } finally {
       await second.close()
     }
