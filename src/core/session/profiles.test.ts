@@ -108,6 +108,14 @@ describe('connectToServer', () => {
     expect(d.events.at(-1)).toBe('reload')
   })
 
+  it('cuts a server name longer than a profile may keep, rather than failing after adding the profile', async () => {
+    const d = await device([])
+    await d.switching.connectToServer(serverB, 'n'.repeat(300))
+    const [profile] = (await d.store.list()).profiles
+    expect(profile?.serverName).toHaveLength(256)
+    expect(d.events.at(-1)).toBe('reload')
+  })
+
   it('takes the first profile of a server where none is signed in', async () => {
     const d = await device([{ server: serverB }, { server: serverA }, { server: serverA }])
     await d.switching.connectToServer(serverA)
