@@ -20,7 +20,12 @@ export default defineConfig({
     },
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The kit's strings one language a file, so that start-up carries English
+      // alone and each other language is its own chunk.
+      'vuetify-locale': fileURLToPath(new URL('./node_modules/vuetify/lib/locale', import.meta.url)),
+    },
   },
   define: {
     __VUE_I18N_FULL_INSTALL__: true,

@@ -8,3 +8,8 @@ declare module 'wink-porter2-stemmer' {
   const stem: (word: string) => string
   export default stem
 }
+
+declare module 'vuetify-locale/*.js' {
+  const strings: Record<string, unknown>
+  export default strings
+}

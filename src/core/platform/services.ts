@@ -6,6 +6,7 @@ import { shouldRetry, slowRequestCounter, timeoutFetch } from '../api/connectivi
 import type { PlatformBridge } from './bridge'
 import { createAppServices, type AppContext } from './app-services'
 import { createWorkerDatabase } from './worker-db'
+import { configureOfflineStore } from '../offline/context'
 
 type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
 
@@ -70,3 +71,12 @@ export { shouldRetry }
 
 /** The database shared with the service worker. */
 export const workerDatabase = createWorkerDatabase({ indexedDB: globalThis.indexedDB, IDBKeyRange: globalThis.IDBKeyRange })
+
+// The offline store follows the active profile; the page's own IndexedDB,
+// locks and storage are its defaults.
+configureOfflineStore({
+  activeProfileId: () => profileState.state.value.active,
+  activeServerUrl: () => profileState.state.value.serverUrl,
+  profileCount: () => profileState.state.value.profiles.length,
+  takeBackgroundSync: () => bridge.takeBackgroundSync(),
+})

@@ -2,7 +2,7 @@
 // is built in; every other catalogue in locales/ is its own chunk, fetched
 // when its language is first chosen.
 import { useI18n } from 'vue-i18n'
-import { en as kitEnglish } from 'vuetify/locale'
+import kitEnglish from 'vuetify-locale/en.js'
 import { createVueI18nAdapter } from 'vuetify/locale/adapters/vue-i18n'
 import english from '../../../locales/en.json'
 import { describeError, type Translator } from './error-text'
@@ -17,9 +17,9 @@ import { rtlByLanguage } from './languages'
 import { catalogueLoadersFrom, createLocalisation, type Catalogue, type KitStrings } from './runtime'
 
 const kitLoaders: Record<string, () => Promise<KitStrings>> = {
-  de: () => import('vuetify/locale').then((m) => m.de),
-  es: () => import('vuetify/locale').then((m) => m.es),
-  it: () => import('vuetify/locale').then((m) => m.it),
+  de: () => import('vuetify-locale/de.js').then((m) => m.default),
+  es: () => import('vuetify-locale/es.js').then((m) => m.default),
+  it: () => import('vuetify-locale/it.js').then((m) => m.default),
 }
 
 export const localisation = createLocalisation({
