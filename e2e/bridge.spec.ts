@@ -14,8 +14,7 @@ async function signInToken(request: APIRequestContext, server: SampleServer): Pr
 const apiRequests = (server: SampleServer) => server.requests().filter((r) => r.path !== '/auth/login')
 
 test.describe('platform bridge', () => {
-  test.fixme('the browser bridge keeps a profile and its token across a reload', async ({ page, server }) => {
-    // Needs start-up to load the profile state and the session guard to ask the server.
+  test('the browser bridge keeps a profile and its token across a reload', async ({ page, server }) => {
     const token = await signInToken(page.request, server)
     await openApp(page, server)
     await page.evaluate(
@@ -25,7 +24,9 @@ test.describe('platform bridge', () => {
       },
       [server.url, token],
     )
-    await page.reload()
+    // The first start ended on the connect screen; start again from the top.
+    await openApp(page, server)
+    await expect(page).toHaveURL(/\/all$/)
     await expect(page.locator('html')).toHaveAttribute('data-platform', 'web')
     await until(() => apiRequests(server).some((r) => r.headers.authorization === 'Bearer [demo]'))
     expect(apiRequests(server).every((r) => r.headers['x-rss-client'] === 'desktop')).toBe(true)
@@ -35,8 +36,7 @@ test.describe('platform bridge', () => {
     expect(kept[1]).toBe(token)
   })
 
-  test.fixme('with a shell bridge on the page the app runs as that shell', async ({ page, server }) => {
-    // Needs start-up to set data-platform from the bridge and the session guard to ask the server.
+  test('with a shell bridge on the page the app runs as that shell', async ({ page, server }) => {
     const token = await signInToken(page.request, server)
     await addStubBridge(page, {
       platform: 'android',
@@ -52,14 +52,19 @@ test.describe('platform bridge', () => {
     expect((await stubCalls(page, 'getProfiles')).length).toBeGreaterThan(0)
   })
 
-  test('the stand-in bridge keeps its profiles and recorded calls across reloads', async ({ page, server }) => {
+  test('the stand-in bridge keeps its profiles and recorded calls across reloads', async ({ page, server, consoleProblems }) => {
+    // The second server does not exist.
+    consoleProblems.allow(/ERR_NAME_NOT_RESOLVED/)
+    const one = await signInToken(page.request, server)
     await addStubBridge(page, {
       platform: 'desktop',
       profiles: [{ id: 'p1', serverUrl: server.url, login: 'demo' }],
       active: 'p1',
-      tokens: { p1: 'one' },
+      tokens: { p1: one },
     })
     await openApp(page, server)
+    // Signed in: the app has remembered the account's user id by then.
+    await expect(page).toHaveURL(/\/all$/)
     const added = await page.evaluate(async () => {
       const bridge = (window as unknown as { rssReaderBridge: import('../src/core/platform/bridge').PlatformBridge })
         .rssReaderBridge
@@ -75,11 +80,11 @@ test.describe('platform bridge', () => {
     await page.reload()
     expect(await stubState(page)).toEqual({
       profiles: [
-        { id: 'p1', serverUrl: server.url, userId: null, login: 'demo', serverName: null, label: null },
+        { id: 'p1', serverUrl: server.url, userId: 1, login: 'demo', serverName: null, label: null },
         { id: added.id, serverUrl: 'https://second.example', userId: null, login: null, serverName: null, label: null },
       ],
       active: added.id,
-      tokens: { p1: 'one', [added.id]: 'two' },
+      tokens: { p1: one, [added.id]: 'two' },
     })
     expect((await stubCalls(page, 'addProfile')).map((c) => c.args)).toEqual([['https://second.example'], ['http://plain.example']])
     // The stand-in closes the app when nothing handles the back button.

@@ -6,11 +6,11 @@ import type { RouteComponent } from 'vue-router'
 type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>
 
 export const screens = {
-  ConnectView: () => import('../screens/placeholders/ConnectView.vue'),
-  LoginView: () => import('../screens/placeholders/LoginView.vue'),
+  ConnectView: () => import('../screens/ConnectView.vue'),
+  LoginView: () => import('../screens/LoginView.vue'),
   AboutView: () => import('../screens/placeholders/AboutView.vue'),
-  ConfirmEmailView: () => import('../screens/placeholders/ConfirmEmailView.vue'),
-  ChangePasswordView: () => import('../screens/placeholders/ChangePasswordView.vue'),
+  ConfirmEmailView: () => import('../screens/ConfirmEmailView.vue'),
+  ChangePasswordView: () => import('../screens/ChangePasswordView.vue'),
   SignedInLayout: () => import('../screens/placeholders/SignedInLayout.vue'),
   SettingsView: () => import('../screens/placeholders/SettingsView.vue'),
   ArchiveView: () => import('../screens/placeholders/ArchiveView.vue'),
