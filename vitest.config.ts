@@ -13,6 +13,9 @@ export default mergeConfig(
       setupFiles: ['./test/setup.ts'],
       server: { deps: { inline: ['vuetify'] } },
       restoreMocks: true,
+      // Screens load lazily on first navigation; on a busy machine that takes
+      // longer than the one-second default.
+      expect: { poll: { timeout: 5000 } },
       reporters: reportDir ? ['default', 'json'] : ['default'],
       outputFile: reportDir ? { json: `${reportDir}/unit.json` } : undefined,
       unstubGlobals: true,

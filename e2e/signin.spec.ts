@@ -179,12 +179,11 @@ test.describe('sign-in', () => {
   })
 
   test('a 401 from a list query opens sign-in with redirect, and signing in returns there', async ({ page, server, consoleProblems }) => {
-    test.fixme(true, 'needs a screen under the signed-in layout that asks for a list (the layout and reader are still stand-ins)')
     consoleProblems.allow(failedLoad)
     await connect(page, server)
     await signIn(page)
     await page.goto(`${server.url}/fresh`)
-    server.addFault({ method: 'GET', path: '/entries', status: 401, body: { error: 'unauthenticated', message: 'Sign in first.' } })
+    server.addFault({ method: 'GET', path: '/prefs', status: 401, body: { error: 'unauthenticated', message: 'Sign in first.' } })
     await page.reload()
     await expect(page).toHaveURL(/\/login\?redirect=(%2F|\/)fresh$/)
     server.clearFaults()

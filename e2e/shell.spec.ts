@@ -1,0 +1,54 @@
+// The root component's parts that a shell drives: the update prompt, the back
+// button and the screen of a start that failed.
+import { test, expect, seedSignedIn, tokenFor } from './fixtures'
+import { addStubBridge, fireStub, stubCalls } from './stub-bridge'
+
+test.describe('shell', () => {
+  test('an update put off is not offered again in this run; a newer one is', async ({ page, server }) => {
+    await addStubBridge(page, { platform: 'desktop' })
+    await page.goto(server.url + '/connect')
+    await fireStub(page, 'updateStatus', { state: 'ready', version: '2.0.0' })
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByText('Update available')).toBeVisible()
+    await dialog.getByRole('button', { name: 'Later' }).click()
+    await expect(dialog).toHaveCount(0)
+
+    await fireStub(page, 'updateStatus', { state: 'ready', version: '2.0.0' })
+    await fireStub(page, 'updateStatus', { state: 'available', version: '2.1.0' })
+    await expect(page.getByRole('dialog').getByText('2.1.0')).toBeVisible()
+    await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    expect(await stubCalls(page, 'installUpdate')).toHaveLength(1)
+  })
+
+  test('the back button closes an open dialog first, then goes back, then leaves it to the shell', async ({ page, server }) => {
+    await addStubBridge(page, { platform: 'android' })
+    await page.goto(server.url + '/connect')
+    await page.getByRole('link', { name: 'About Brisko' }).click()
+    await expect(page).toHaveURL(/\/about$/)
+
+    await fireStub(page, 'updateStatus', { state: 'available', version: '3.0.0' })
+    await expect(page.getByRole('dialog')).toBeVisible()
+    expect(await fireStub(page, 'backButton')).toBe(true)
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(page).toHaveURL(/\/about$/)
+
+    expect(await fireStub(page, 'backButton')).toBe(true)
+    await expect(page).toHaveURL(/\/connect$/)
+    expect(await fireStub(page, 'backButton')).toBe(false)
+  })
+
+  test('a start that cannot reach the server says so, and recovers once the server answers', async ({ page, server, consoleProblems }) => {
+    consoleProblems.allow(/status of 503/)
+    await seedSignedIn(page, server, await tokenFor(server))
+    server.addFault({ method: 'GET', path: '/auth/session', status: 503, times: 1 })
+    await page.goto(server.url + '/all')
+    await expect(page.getByText("Couldn't reach the server.")).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Change server' })).toBeVisible()
+    // The connectivity probe finds the server again after 5 s and the page reloads by itself.
+    await expect(page.locator('[data-screen="SignedInLayout"]')).toBeAttached({ timeout: 15_000 })
+    await expect(page.getByText("Couldn't reach the server.")).toHaveCount(0)
+    await expect(page).toHaveURL(/\/all$/)
+  })
+})
