@@ -1,15 +1,17 @@
 // The small database the page shares with the deployment's service worker,
 // which reads it. Each call opens it, does one step and closes it again, so
-// the page never holds it open against the worker's own upgrades.
-
-import Dexie, { type Table } from 'dexie'
+// the page never holds it open against the worker's own upgrades. It is kept
+// on plain IndexedDB so that its version numbers are the ones the worker
+// expects (1: `config`, 2: `push`).
 
 export const workerDatabaseName = 'brisko-worker'
+export const workerDatabaseVersion = 2
 const currentKey = 'current'
 
 export interface IndexedDbFactory {
   indexedDB: IDBFactory
-  IDBKeyRange: typeof IDBKeyRange
+  /** Accepted alongside the factory, as the other device databases take it; not needed here. */
+  IDBKeyRange?: typeof IDBKeyRange
 }
 
 /** What the service worker needs to show push notifications for one account. */
@@ -24,48 +26,74 @@ export interface WorkerDatabase {
   setPushRecord(record: PushRecord | null): Promise<void>
 }
 
-interface StoredRecord {
-  key: string
-  [field: string]: unknown
+type StoreName = 'config' | 'push'
+
+function open(factory: IDBFactory, version?: number): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = version === undefined ? factory.open(workerDatabaseName) : factory.open(workerDatabaseName, version)
+    request.onupgradeneeded = (event) => {
+      const db = request.result
+      if (event.oldVersion < 1) db.createObjectStore('config', { keyPath: 'key' })
+      if (event.oldVersion < 2) db.createObjectStore('push', { keyPath: 'key' })
+    }
+    request.onsuccess = () => {
+      const db = request.result
+      // Let the worker upgrade while a step of ours is still open.
+      db.onversionchange = () => db.close()
+      resolve(db)
+    }
+    request.onerror = () => reject(request.error ?? new Error('The worker database did not open'))
+  })
 }
 
-type WorkerDexie = Dexie & { config: Table<StoredRecord, string>; push: Table<StoredRecord, string> }
+async function openWorkerDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  try {
+    return await open(factory, workerDatabaseVersion)
+  } catch (error) {
+    // The worker has moved the database to a newer version: use it as it is.
+    if ((error as { name?: unknown } | null)?.name === 'VersionError') return open(factory)
+    throw error
+  }
+}
 
 export function createWorkerDatabase(factory: IndexedDbFactory): WorkerDatabase {
-  const withDb = async <T>(step: (db: WorkerDexie) => Promise<T>): Promise<T> => {
-    const db = new Dexie(workerDatabaseName, {
-      indexedDB: factory.indexedDB,
-      IDBKeyRange: factory.IDBKeyRange,
-    }) as WorkerDexie
-    db.version(1).stores({ config: 'key' })
-    db.version(2).stores({ push: 'key' })
+  const step = async <T>(
+    store: StoreName,
+    mode: IDBTransactionMode,
+    action: (records: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> => {
+    const db = await openWorkerDatabase(factory.indexedDB)
     try {
-      await db.open()
-      return await step(db)
+      return await new Promise<T>((resolve, reject) => {
+        const transaction = db.transaction(store, mode)
+        const request = action(transaction.objectStore(store))
+        transaction.oncomplete = () => resolve(request.result)
+        transaction.onerror = () => reject(transaction.error ?? request.error)
+        transaction.onabort = () => reject(transaction.error ?? new Error('The worker database step was aborted'))
+      })
     } finally {
       db.close()
     }
   }
 
   return {
-    setWorkerConfig: (config) =>
-      withDb(async (db) => {
-        if (config === null) await db.config.delete(currentKey)
-        else await db.config.put({ ...config, key: currentKey })
-      }),
+    async setWorkerConfig(config) {
+      if (config === null) await step('config', 'readwrite', (records) => records.delete(currentKey))
+      else await step('config', 'readwrite', (records) => records.put({ ...config, key: currentKey }))
+    },
 
-    getPushRecord: () =>
-      withDb(async (db) => {
-        const stored = await db.push.get(currentKey)
-        if (!stored) return null
-        const { key: _key, ...record } = stored
-        return record as unknown as PushRecord
-      }),
+    async getPushRecord() {
+      const stored = (await step('push', 'readonly', (records) => records.get(currentKey))) as
+        | ({ key: string } & PushRecord)
+        | undefined
+      if (!stored) return null
+      const { key: _key, ...record } = stored
+      return record
+    },
 
-    setPushRecord: (record) =>
-      withDb(async (db) => {
-        if (record === null) await db.push.delete(currentKey)
-        else await db.push.put({ ...record, key: currentKey })
-      }),
+    async setPushRecord(record) {
+      if (record === null) await step('push', 'readwrite', (records) => records.delete(currentKey))
+      else await step('push', 'readwrite', (records) => records.put({ ...record, key: currentKey }))
+    },
   }
 }
