@@ -67,6 +67,17 @@ describe('initLanguage', () => {
     expect(languageKey(null)).toBe('brisko.language')
   })
 
+  it.each([
+    // stored, language in force, what the profile's key holds afterwards
+    [{ 'brisko.language': 'it' }, 'it', 'it'],
+    [{ 'brisko.language': 'it', 'brisko.language.p1': 'es' }, 'es', 'es'],
+  ])('moves a choice kept under the plain key to the profile: %j', async (stored, code, kept) => {
+    const { choice, context, localisation, storage } = setup({ stored, browser: ['de'] })
+    await choice.initLanguage(context)
+    expect(localisation.currentLanguage()).toBe(code)
+    expect(Object.fromEntries(storage.items)).toEqual({ 'brisko.language.p1': kept })
+  })
+
   it('counts unreadable storage as no choice and ignores a failing shell', async () => {
     const { choice, context, localisation } = setup({ browser: ['it'] })
     const broken = {

@@ -43,9 +43,28 @@ export function createLanguageChoice(localisation: Localisation): LanguageChoice
     languages: () => (typeof navigator === 'undefined' ? [] : navigator.languages),
   }
 
+  // The active profile's key. A choice stored before it was kept per profile
+  // moves over once; one already under the profile's key wins.
+  function scopedKey(): string {
+    const profileId = context.profileId()
+    const key = languageKey(profileId)
+    const storage = context.storage
+    if (!profileId || !storage) return key
+    try {
+      const bare = storage.getItem(languageKey(null))
+      if (bare !== null) {
+        if (storage.getItem(key) === null) storage.setItem(key, bare)
+        storage.removeItem(languageKey(null))
+      }
+    } catch {
+      // tried again the next time the key is used
+    }
+    return key
+  }
+
   function readChoice(): string | null {
     try {
-      const stored = context.storage?.getItem(languageKey(context.profileId()))
+      const stored = context.storage?.getItem(scopedKey())
       return stored ? stored : null
     } catch {
       return null
@@ -54,7 +73,7 @@ export function createLanguageChoice(localisation: Localisation): LanguageChoice
 
   function storeChoice(code: string | null): void {
     try {
-      const key = languageKey(context.profileId())
+      const key = scopedKey()
       if (code === null) context.storage?.removeItem(key)
       else context.storage?.setItem(key, code)
     } catch {
