@@ -92,6 +92,22 @@ describe('ProfileState', () => {
     expect(state.state.value.profiles[1]?.serverName).toBe('News')
   })
 
+  it('keeps what fits of a login or server name longer than a profile may hold', async () => {
+    const { store, state } = await setup([{ userId: null }], 1)
+    const long = (c: string) => c.repeat(300)
+    expect(await state.signedIn('t', { id: 7, login: long('a') })).toBe(false)
+    await state.rememberServerName(long('n'))
+    expect((await store.list()).profiles[0]).toMatchObject({ login: 'a'.repeat(256), serverName: 'n'.repeat(256), signedIn: true })
+    let refreshed = 0
+    state.state.subscribe(() => refreshed++)
+    // Nothing changed once cut: no further writes.
+    await state.remember({ id: 7, login: long('a') })
+    await state.rememberServerName(long('n'))
+    expect(refreshed).toBe(0)
+    await state.remember({ id: 7, login: long('b') })
+    expect(state.activeProfile()?.login).toBe('b'.repeat(256))
+  })
+
   it('remember follows the session user, and signedOut forgets the token', async () => {
     const { store, state } = await setup([{ userId: 7, login: 'ann' }], 1)
     await store.setToken('t')

@@ -3,7 +3,7 @@
 
 import { createSignal, type ReadonlySignal } from '../signal'
 import type { PlatformBridge } from './bridge'
-import type { ListedProfile } from './profiles'
+import { maxProfileTextLength, type ListedProfile } from './profiles'
 
 export interface ProfileStateValue {
   profiles: ListedProfile[]
@@ -36,6 +36,10 @@ export interface ProfileState {
   remember(user: ProfileUser): Promise<void>
   signedOut(): Promise<void>
 }
+
+// A profile keeps at most this much of a name; the server may send more, and
+// a longer text would make the whole change fail (after the token was stored).
+const kept = (text: string) => text.slice(0, maxProfileTextLength)
 
 function activeOf(profiles: ListedProfile[], active: string | null): ListedProfile | null {
   return active === null ? null : (profiles.find((p) => p.id === active) ?? null)
@@ -85,7 +89,7 @@ export function createProfileState(bridge: ProfileBridge): ProfileState {
       await bridge.setToken(token)
       await bridge.updateProfile(target.id, {
         userId: user.id,
-        login: user.login,
+        login: kept(user.login),
         serverName: target.serverName ?? before.serverName,
       })
       await refresh()
@@ -93,7 +97,8 @@ export function createProfileState(bridge: ProfileBridge): ProfileState {
       return target.id !== before.id
     },
 
-    async rememberServerName(name) {
+    async rememberServerName(fullName) {
+      const name = kept(fullName)
       const server = state.value.serverUrl
       if (server === null) return
       let changed = false
@@ -107,8 +112,9 @@ export function createProfileState(bridge: ProfileBridge): ProfileState {
 
     async remember(user) {
       const profile = activeProfile()
-      if (!profile || (profile.userId === user.id && profile.login === user.login)) return
-      await bridge.updateProfile(profile.id, { userId: user.id, login: user.login })
+      const login = kept(user.login)
+      if (!profile || (profile.userId === user.id && profile.login === login)) return
+      await bridge.updateProfile(profile.id, { userId: user.id, login })
       await refresh()
     },
 
