@@ -161,9 +161,8 @@ describe('finding the database', () => {
     const b = await offlineDbName({ userId: 7, serverUrl: 'https://two.example' })
     expect(a.slice(0, 7)).toBe(b.slice(0, 7))
     expect(a).not.toBe(b)
-    // The first 6 bytes of SHA-256("https://one.example"), hex.
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode('https://one.example')))
-    expect(a).toBe(`brisko-${[...digest.slice(0, 6)].map((x) => x.toString(16).padStart(2, '0')).join('')}-7`)
+    // The first 6 bytes of SHA-256("https://one.example"), as hex digits.
+    expect(a).toBe('brisko-ec97c070ab28-7')
   })
 
   it('answers null without an account and for another server', () => {

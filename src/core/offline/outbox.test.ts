@@ -55,6 +55,14 @@ describe('enqueue merges', () => {
       [{ kind: 'state', id: 1, state: { unread: false, starred: true }, expect: { unread: true, starred: false }, queuedAt: 1000 }],
     ],
     [
+      'expectations field by field, an undefined field not hiding a later value',
+      [
+        { kind: 'state', id: 1, state: { starred: true }, expect: { starred: false, unread: undefined } },
+        { kind: 'state', id: 1, state: { unread: false }, expect: { unread: true } },
+      ],
+      [{ kind: 'state', id: 1, state: { starred: true, unread: false }, expect: { starred: false, unread: true }, queuedAt: 1000 }],
+    ],
+    [
       'nothing across entries',
       [star(true), { kind: 'state', id: 2, state: { starred: true } }],
       [

@@ -190,7 +190,8 @@ export function mergeOps<T extends OutboxOperationInput>(queued: OutboxOperation
   }
   if (queued.kind === 'state' && next.kind === 'state') {
     const merged: Extract<OutboxOperationInput, { kind: 'state' }> = { ...next, state: { ...queued.state, ...defined(next.state) } }
-    if (queued.expect || next.expect) merged.expect = { ...next.expect, ...queued.expect }
+    // A field left undefined in the first expectation must not hide the later one's value.
+    if (queued.expect || next.expect) merged.expect = { ...defined(next.expect ?? {}), ...defined(queued.expect ?? {}) }
     else delete merged.expect
     return merged as T
   }

@@ -4,6 +4,7 @@
 import type { InfiniteData } from '@tanstack/query-core'
 import { normalizeTags } from '../api/tags'
 import type { Category, EntriesPage, Entry, Label, NewTheme, Prefs, Subscription, Theme } from '../api/types'
+import { storeContext } from './context'
 import type { OfflineDatabase } from './db'
 import { isEntryOp, isResourceOp, readOutbox, withoutUndefined, type OutboxOperation, type OutboxOperationInput } from './outbox'
 
@@ -145,7 +146,7 @@ function reduceThemes(list: Theme[], op: OutboxOperationInput, now: number): The
 }
 
 /** Folds the operations into the list of that name; an absent list stays absent. */
-export function applyOpsToList<T>(name: string, list: T, ops: readonly OutboxOperationInput[], now: number = Date.now()): T {
+export function applyOpsToList<T>(name: string, list: T, ops: readonly OutboxOperationInput[], now: number = storeContext().now()): T {
   if (list == null || ops.length === 0) return list
   switch (name) {
     case 'categories':
@@ -200,7 +201,7 @@ export function placeholderSubscription(id: number, body: { url: string; categor
 }
 
 /** What the theme list shows for a custom theme still waiting to be made. */
-export function placeholderTheme(id: number, body: NewTheme, time: number = Date.now()): Theme {
+export function placeholderTheme(id: number, body: NewTheme, time: number = storeContext().now()): Theme {
   return { id, ...body, shared: false, owner: { id: 0, login: '' }, mine: true, updatedAt: new Date(time).toISOString() }
 }
 
