@@ -25,6 +25,13 @@ describe('mapThemeToKit', () => {
     expect(kit.themes.light.colors.background).toBe('#eff1f5')
   })
 
+  it('gives the kit the original colour where a patch left one it cannot draw', () => {
+    const patch = { palette: { dark: { primary: null, surface: 'orange', text: '#ABCDEF' } } }
+    const kit = mapThemeToKit(tokens('catppuccin', patch as unknown as ThemeTokensPatch))
+    expect(kit.themes.dark.colors).toMatchObject({ primary: '#ff9a3c', surface: '#212121', 'on-surface': '#ABCDEF' })
+    expect(kit.themes.dark.colors.background).toBe('#1e1e2e')
+  })
+
   it.each([
     ['original', { '--v-font-body': '', '--ui-font-scale': '1', '--theme-border-width': '0px' }, 'standard', ''],
     [
@@ -61,11 +68,9 @@ describe('kitDefaultsFor', () => {
     expect(kitDefaultsFor(tokens(id, patch as ThemeTokensPatch))).toEqual(expected)
   })
 
-  it('turns off ripples and overlay transitions for e-ink, and gives thick borders the medium width', () => {
+  it('turns off ripples and transitions of every component for e-ink, and gives thick borders the medium width', () => {
     const defaults = kitDefaultsFor(tokens('eink'))
-    expect(defaults.global).toEqual({ rounded: 0, elevation: 0, ripple: false })
-    expect(defaults.VDialog).toEqual({ transition: false })
-    expect(defaults.VMenu).toEqual({ transition: false })
+    expect(defaults.global).toEqual({ rounded: 0, elevation: 0, ripple: false, transition: false })
     expect(defaults.VCard).toEqual({ border: 'md' })
   })
 })

@@ -3,9 +3,13 @@
 import {
   articleWidths,
   fontStack,
+  parseHexColor,
+  paletteColors,
   themeEffects,
+  themePresets,
   type PaletteMode,
   type ThemeFont,
+  type ThemePalette,
   type ThemeTokens,
 } from './model'
 
@@ -32,9 +36,6 @@ export const kitBodyFontVariable = '--v-font-body'
 /** Components that carry the theme's border. */
 export const kitBorderComponents = ['VAppBar', 'VCard', 'VNavigationDrawer', 'VToolbar'] as const
 
-// Overlays whose opening and closing the kit animates.
-const kitTransitionComponents = ['VDialog', 'VMenu', 'VTooltip', 'VSnackbar', 'VOverlay', 'VBottomSheet'] as const
-
 const kitRounding: Partial<Record<string, number | string>> = { none: 0, small: 'sm', large: 'lg' }
 const kitBorder: Partial<Record<string, string>> = { thin: 'sm', thick: 'md' }
 const borderWidths: Partial<Record<string, string>> = { none: '0px', thin: '1px', thick: '2px' }
@@ -45,11 +46,11 @@ export function kitDefaultsFor(tokens: ThemeTokens): KitDefaults {
   if (rounded !== undefined) global.rounded = rounded
   if (tokens.density === 'comfortable' || tokens.density === 'compact') global.density = tokens.density
   if (tokens.elevation === 'flat') global.elevation = 0
-  const defaults: KitDefaults = {}
   if (tokens.style === 'eink') {
     global.ripple = false
-    for (const name of kitTransitionComponents) defaults[name] = { transition: false }
+    global.transition = false
   }
+  const defaults: KitDefaults = {}
   const border = kitBorder[tokens.border]
   if (border) {
     for (const name of kitBorderComponents) defaults[name] = { ...defaults[name], border }
@@ -58,8 +59,24 @@ export function kitDefaultsFor(tokens: ThemeTokens): KitDefaults {
   return defaults
 }
 
+/**
+ * The mode's colours as the kit can take them: one that is not #rrggbb (null
+ * is a value a patch may set) would stop the kit from drawing anything, so
+ * the original theme's colour stands in for it.
+ */
+function kitPalette(tokens: ThemeTokens, mode: PaletteMode): ThemePalette {
+  const given: Partial<Record<string, unknown>> = tokens.palette?.[mode] ?? {}
+  const fallback = themePresets.original.palette[mode]
+  const out = { ...fallback }
+  for (const name of paletteColors) {
+    const colour = given[name]
+    if (typeof colour === 'string' && parseHexColor(colour)) out[name] = colour
+  }
+  return out
+}
+
 function kitTheme(tokens: ThemeTokens, mode: PaletteMode): KitTheme {
-  const p = tokens.palette[mode]
+  const p = kitPalette(tokens, mode)
   return {
     colors: {
       background: p.background,

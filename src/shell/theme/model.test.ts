@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import type { ServerInfo } from '@/core/api/types'
 import {
   acceptsApiMinor,
   blendColors,
@@ -202,8 +203,13 @@ describe('uniqueThemeName', () => {
 })
 
 describe('acceptsApiMinor', () => {
-  it('offers everything while the server is unknown, else up to its minor', () => {
-    expect([0, 8, 10].map(acceptsApiMinor(undefined))).toEqual([true, true, true])
-    expect([0, 8, 10].map(acceptsApiMinor(8))).toEqual([true, true, false])
+  const server = (major: number, minor: number) => ({ apiVersion: { major, minor } }) as ServerInfo
+  it.each([
+    ['an unknown server', undefined, [true, true, true]],
+    ['a server of API 1.8', server(1, 8), [true, true, false]],
+    ['a server of API 1.17', server(1, 17), [true, true, true]],
+    ['a server of another major', server(2, 17), [false, false, false]],
+  ])('with %s offers minors 0, 8, 10 as %j', (_, info, offered) => {
+    expect([0, 8, 10].map(acceptsApiMinor(info))).toEqual(offered)
   })
 })

@@ -1,6 +1,8 @@
 // The theme model: what a theme is made of, the built-in themes, how the theme
 // in force is computed from the preferences, and the colour-contrast checks.
 // Plain TypeScript so the core (outbox, queries) can use it too.
+import { apiMinorAtLeast } from '@/core/api/server-info'
+import type { ServerInfo } from '@/core/api/types'
 
 export const themeStyles = ['standard', 'terminal', 'sketch', 'eink', 'synthwave', 'noir', 'tolm'] as const
 export const themeFonts = [
@@ -63,7 +65,8 @@ export interface ThemeTokens {
 }
 
 /** What custom themes, `themeAdjustments`, theme files and the live preview hold. */
-export interface ThemeTokensPatch {
+// A type alias, not an interface, so a patch also fits the wire's open token record.
+export type ThemeTokensPatch = {
   style?: ThemeStyle
   palette?: Partial<Record<PaletteMode, Partial<ThemePalette>>>
   uiFont?: ThemeFont
@@ -95,30 +98,9 @@ export const themeTokenNames = [
 export const minFontScale = 0.875
 export const maxFontScale = 1.25
 
-/** A custom theme as the server lists it. */
-export interface Theme {
-  /** Negative while its creation waits in the outbox. */
-  id: number
-  name: string
-  base: string
-  tokens: ThemeTokensPatch
-  shared: boolean
-  owner: { id: number; login: string }
-  mine: boolean
-  updatedAt: string
-}
-
-export interface ThemeCreate {
-  name: string
-  base: string
-  tokens: ThemeTokensPatch
-}
-
-export interface ThemeChanges {
-  name?: string
-  tokens?: ThemeTokensPatch
-  shared?: boolean
-}
+// A custom theme as the server lists it, its create body and its changes are
+// the wire records; their `tokens` are partial `ThemeTokens`.
+export type { Theme, NewTheme as ThemeCreate, ThemeChanges } from '@/core/api/types'
 
 /** Least server API minor for a value to be offered; ids not listed need 0. */
 export const presetMinApiMinor: Readonly<Record<string, number>> = {
@@ -143,11 +125,12 @@ export function leastMinor(table: Readonly<Record<string, number>>, id: string):
 }
 
 /**
- * An `AcceptsMinor` for a server whose API minor is known (same major as the
- * client); while the server's information is missing, everything is offered.
+ * An `AcceptsMinor` for a server: a value is offered when the server's API has
+ * our major version and at least the value's minor. While the server's
+ * information has not arrived, everything is offered.
  */
-export function acceptsApiMinor(serverMinor: number | null | undefined): AcceptsMinor {
-  return (minor) => serverMinor == null || serverMinor >= minor
+export function acceptsApiMinor(info: ServerInfo | null | undefined): AcceptsMinor {
+  return (minor) => info == null || apiMinorAtLeast(info, minor)
 }
 
 export const fontStacks: Readonly<Record<ThemeFont, string>> = {

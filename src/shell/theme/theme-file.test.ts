@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { acceptsApiMinor } from './model'
+import type { ServerInfo } from '@/core/api/types'
+import { acceptsApiMinor as acceptsFrom } from './model'
 import { type ThemeFileContent, parseThemeFile, readThemeFile, themeFileName, themeFileText, themeImportable } from './theme-file'
+
+const acceptsApiMinor = (minor: number) => acceptsFrom({ apiVersion: { major: 1, minor } } as ServerInfo)
 
 const theme = {
   name: 'Night Owl #2',
