@@ -57,4 +57,17 @@ test.describe('offline database across pages', () => {
     expect(got).toBeGreaterThanOrEqual(released)
     expect(await first.evaluate(() => window.offlineHarness.tryLock('sync'))).toBe(true)
   })
+
+  for (const how of ['delete', 'upgrade'] as const) {
+    test(`another page's ${how} closes the open database at once and forgets its handle`, async ({ page }) => {
+      const [holder, other] = await openTwo(page)
+      const name = `brisko-vc-${how}`
+      await holder.evaluate((n) => window.offlineHarness.openAccountDb(n), name)
+      // Held up (blocked) would mean the holder kept its connection open.
+      expect(await other.evaluate(([n, h]) => window.offlineHarness.changeDb(n, h), [name, how] as const)).toBe('done')
+      // After a delete the fresh handle finds an empty database; a newer version is not for this app to open.
+      const state = await holder.evaluate((count) => window.offlineHarness.accountDbState(count), how === 'delete')
+      expect(state).toEqual({ open: false, cached: false, rows: how === 'delete' ? 0 : null })
+    })
+  }
 })
