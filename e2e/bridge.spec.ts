@@ -1,5 +1,6 @@
 import type { APIRequestContext } from '@playwright/test'
 import { expect, openApp, test, until, type SampleServer } from './fixtures'
+import type { PlatformBridge } from '../src/core/platform/bridge'
 import { addStubBridge, fireStub, stubCalls, stubState } from './stub-bridge'
 
 async function signInToken(request: APIRequestContext, server: SampleServer): Promise<string> {
@@ -87,7 +88,62 @@ test.describe('platform bridge', () => {
       tokens: { p1: one, [added.id]: 'two' },
     })
     expect((await stubCalls(page, 'addProfile')).map((c) => c.args)).toEqual([['https://second.example'], ['http://plain.example']])
-    // The stand-in closes the app when nothing handles the back button.
-    if ((await fireStub(page, 'backButton')) === false) expect(await stubCalls(page, 'exitApp')).toHaveLength(1)
+  })
+
+  test('the stand-in holds what the shell sends before the app listens, and closes the app on an unhandled back press', async ({
+    page,
+    server,
+  }) => {
+    await addStubBridge(page, { platform: 'android' })
+    // A cold start: the shell already has two shares and two navigation requests
+    // when the page loads. What reaches the app's own callbacks is noted.
+    await page.addInitScript(() => {
+      const w = window as unknown as {
+        rssReaderBridge: PlatformBridge
+        __stubBridge: { fire(event: string, ...args: unknown[]): unknown }
+        __delivered: unknown[][]
+      }
+      w.__delivered = []
+      const bridge = w.rssReaderBridge
+      const onShare = bridge.onShare.bind(bridge)
+      bridge.onShare = (callback) =>
+        onShare((text, subject) => {
+          w.__delivered.push(['share', text, subject])
+          callback(text, subject)
+        })
+      const onNavigate = bridge.onNavigate.bind(bridge)
+      bridge.onNavigate = (callback) =>
+        onNavigate((path) => {
+          w.__delivered.push(['navigate', path])
+          callback(path)
+        })
+      w.__stubBridge.fire('share', 'first https://news.example/1', null)
+      w.__stubBridge.fire('share', 'second', 'About https://news.example/2')
+      w.__stubBridge.fire('navigate', '/connect')
+      w.__stubBridge.fire('navigate', '/about')
+    })
+    const delivered = () => page.evaluate(() => (window as unknown as { __delivered: unknown[][] }).__delivered)
+
+    await openApp(page, server)
+    // Shares in arrival order; of the navigations only the last.
+    await expect(page).toHaveURL(/\/about$/)
+    expect(await delivered()).toEqual([
+      ['share', 'first https://news.example/1', null],
+      ['share', 'second', 'About https://news.example/2'],
+      ['navigate', '/about'],
+    ])
+    // Once the app listens, a share goes straight to it.
+    await fireStub(page, 'share', 'third https://news.example/3')
+    expect((await delivered()).at(-1)).toEqual(['share', 'third https://news.example/3', null])
+
+    // A press the app handles keeps it open; the first it leaves to the shell closes it.
+    await fireStub(page, 'updateStatus', { state: 'available', version: '3.0.0' })
+    await expect(page.getByRole('dialog')).toBeVisible()
+    expect(await fireStub(page, 'backButton')).toBe(true)
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    expect(await stubCalls(page, 'exitApp')).toEqual([])
+    // The requested page is the first of this run's history: nothing to go back to.
+    expect(await fireStub(page, 'backButton')).toBe(false)
+    expect(await stubCalls(page, 'exitApp')).toHaveLength(1)
   })
 })
