@@ -91,7 +91,11 @@ describe('ShareIntake', () => {
     const intake = createShareIntake({ onShare: (cb) => (share = cb) }, null)
     share('look https://news.example/one', null)
     share('no address', null)
+    // What a shell may send for a shared file: no text at all.
+    share(undefined as unknown as string, null)
     expect(intake.pending.value).toEqual({ url: 'https://news.example/one', title: 'look' })
+    share(undefined as unknown as string, 'Named https://news.example/s')
+    expect(intake.pending.value).toEqual({ url: 'https://news.example/s', title: null })
     intake.offer({ url: 'https://news.example/two', title: null })
     expect(intake.take()?.url).toBe('https://news.example/two')
   })

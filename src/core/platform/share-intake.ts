@@ -74,8 +74,9 @@ export function createShareIntake(
   storage: SessionStorageLike | null,
 ): ShareIntake {
   const pending = createSignal<SharedLink | null>(readCarried(storage))
-  bridge.onShare((text, subject) => {
-    const link = parseSharedText(text, subject)
+  bridge.onShare((text: unknown, subject: unknown) => {
+    // A share of only a file or an image may come without any text.
+    const link = parseSharedText(typeof text === 'string' ? text : '', typeof subject === 'string' ? subject : null)
     if (link) pending.value = link
   })
   return {
