@@ -41,4 +41,7 @@ export const AppIcon = defineComponent({
 })
 
 export const appIconSet: IconSet = { component: AppIcon as IconSet['component'] }
+// The kit's aliases stay "svg:" paths, drawn by the kit's own SVG set: the kit
+// already swaps its prev/next and first/last icons in right-to-left layouts,
+// and mirroring them as well would point them the wrong way again.
 export const appIconAliases: IconAliases = aliases
