@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { VueQueryPlugin } from '@tanstack/vue-query'
 import { useUiStore } from '../stores/ui'
@@ -10,16 +10,16 @@ import { useSession, type UseSession } from './useSession'
 let fixture: SessionFixture | null = null
 afterEach(() => fixture?.stop())
 
-async function setup() {
-  fixture = await sessionFixture('token')
+async function setup(signedIn = true) {
+  fixture = await sessionFixture(signedIn ? 'token' : 'server')
   const f = fixture
   f.server.on('GET /auth/session', { status: 200, body: sessionBody() })
   f.server.on('POST /auth/logout', { status: 204 })
-  await f.router.push('/f2')
+  await f.router.push(signedIn ? '/f2' : '/login')
   let api: UseSession | null = null
   const Probe = defineComponent({
     setup() {
-      api = useSession({ session: f.session })
+      api = useSession({ session: f.session, profiles: f.profiles })
       return () => h('div')
     },
   })
@@ -34,6 +34,18 @@ describe('useSession', () => {
   it('shows the cached session', async () => {
     const { session } = await setup()
     expect(session.session.value?.user.login).toBe('ann')
+  })
+
+  it('asks the server for the session only while a token exists', async () => {
+    const { f, session } = await setup(false)
+    await flushPromises()
+    expect(f.server.count('GET /auth/session')).toBe(0)
+    expect(session.session.value).toBeNull()
+
+    await f.store.setToken('token-2')
+    await f.profiles.load()
+    await expect.poll(() => session.session.value?.user.login).toBe('ann')
+    expect(f.server.count('GET /auth/session')).toBe(1)
   })
 
   it('asks before signing out while changes wait, and keeps everything when declined', async () => {
@@ -91,7 +103,7 @@ describe('useSession', () => {
     expect(f.queryClient.getQueryData(['session'])).toBeUndefined()
 
     await session.completeLogin('ch-1', '123456')
-    expect(f.server.calls.at(-1)?.body).toEqual({ challenge: 'ch-1', code: '123456' })
+    expect(f.server.calls.find((c) => c.path === '/auth/login/2fa')?.body).toEqual({ challenge: 'ch-1', code: '123456' })
     expect(await f.store.getToken()).toBe('token-2')
     expect(f.queryClient.getQueryData(['session'])).toEqual({
       user: sessionBody().user,

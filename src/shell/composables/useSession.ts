@@ -5,12 +5,15 @@ import { computed, type ComputedRef } from 'vue'
 import { useQuery, useQueryClient } from '@tanstack/vue-query'
 import { useRouter } from 'vue-router'
 import type { Session } from '../../core/api/types'
+import { profileState as appProfileState } from '../../core/platform/services'
+import type { ReadonlySignal } from '../../core/signal'
 import { appSession } from '../../core/session/app-session'
 import type { SessionModule } from '../../core/session/session'
 import { sessionQueryKey } from '../../core/session/state'
 import { translate as appTranslate } from '../i18n/i18n'
 import type { Translate } from '../i18n/runtime'
 import { useUiStore } from '../stores/ui'
+import { useSignal } from './useSignal'
 
 export interface UseSession {
   session: ComputedRef<Session | null>
@@ -21,9 +24,17 @@ export interface UseSession {
   logout(): Promise<boolean>
 }
 
-export function useSession(options: { session?: SessionModule; translate?: Translate } = {}): UseSession {
+export interface UseSessionOptions {
+  session?: SessionModule
+  translate?: Translate
+  /** Where the active profile's token is read; the app's profile state by default. */
+  profiles?: { readonly state: ReadonlySignal<{ readonly token: string | null }> }
+}
+
+export function useSession(options: UseSessionOptions = {}): UseSession {
   const module = options.session ?? appSession()
   const t = options.translate ?? appTranslate
+  const profile = useSignal((options.profiles ?? appProfileState).state)
   const queryClient = useQueryClient()
   const router = useRouter()
   const ui = useUiStore()
@@ -32,6 +43,9 @@ export function useSession(options: { session?: SessionModule; translate?: Trans
     queryKey: sessionQueryKey,
     queryFn: () => module.services.api.auth.session(),
     staleTime: Infinity,
+    // Without a token the server can only refuse, so nothing is asked (the
+    // sign-in screen); a session cached by sign-in is shown all the same.
+    enabled: computed(() => profile.value.token !== null),
   })
 
   return {
