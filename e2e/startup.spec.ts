@@ -53,4 +53,42 @@ test.describe('start-up', () => {
     expect((await popup).url()).toBe('https://example.org/elsewhere')
     await expect(page).toHaveURL(/\/connect$/)
   })
+
+  test('page-wide rules: mirrored icons, disabled controls, keyboard focus, left-to-right code', async ({ page, server }) => {
+    await page.goto(server.url + '/connect')
+    // The empty address leaves "Connect" disabled.
+    await expect(page.getByRole('button', { name: 'Connect' })).toHaveCSS('opacity', '0.6')
+    const styles = await page.evaluate(() => {
+      const frame = document.querySelector('.v-application')!
+      const add = (html: string) => {
+        frame.insertAdjacentHTML('beforeend', html)
+        return frame.lastElementChild as HTMLElement
+      }
+      const icon = add('<i class="v-icon mirrored-icon"></i>')
+      const pre = add('<pre>a</pre>')
+      const item = add('<div class="v-list-item v-list-item--disabled">x</div>')
+      const ltr = getComputedStyle(icon).transform
+      document.documentElement.dir = 'rtl'
+      const rtl = getComputedStyle(icon).transform
+      const preDirection = getComputedStyle(pre).direction
+      document.documentElement.dir = 'ltr'
+      return { ltr, rtl, preDirection, item: getComputedStyle(item).opacity }
+    })
+    expect(styles).toEqual({ ltr: 'none', rtl: 'matrix(-1, 0, 0, 1, 0, 0)', preDirection: 'ltr', item: '0.6' })
+
+    const field = page.getByRole('textbox')
+    await field.focus()
+    await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press('Tab')
+    await expect(field).toBeFocused()
+    await expect(field).toHaveCSS('outline-style', 'none')
+    await page.keyboard.press('Tab')
+    const about = page.getByRole('link', { name: 'About Brisko' })
+    await expect(about).toBeFocused()
+    const primary = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--v-theme-primary').replace(/\s/g, ''),
+    )
+    await expect(about).toHaveCSS('outline', `rgb(${primary.split(',').join(', ')}) solid 2px`)
+    await expect(about).toHaveCSS('outline-offset', '2px')
+  })
 })
