@@ -33,6 +33,18 @@ describe('a refused token in a query', () => {
     expect(f.profiles.state.value.token).toBeNull()
   })
 
+  it('drops the token and the device data once when several queries are refused together', async () => {
+    const f = await signedInAt('/fresh')
+    f.server.on('GET /prefs', unauthorized)
+    f.server.on('GET /labels', unauthorized)
+    await Promise.allSettled([
+      f.queryClient.fetchQuery(prefsQuery(f)),
+      f.queryClient.fetchQuery({ queryKey: ['labels'], queryFn: () => f.api.labels.list() }),
+    ])
+    await expect.poll(() => f.router.currentRoute.value.fullPath).toBe('/login?redirect=/fresh')
+    expect(f.offlineSteps.filter((step) => step === 'dropDownloadedData')).toEqual(['dropDownloadedData'])
+  })
+
   it('does nothing more while the sign-in screen is shown', async () => {
     fixture = await sessionFixture('server')
     const f = fixture

@@ -39,17 +39,25 @@ export function createAppQueryClient(options: QueryPolicyOptions): QueryClient {
   const status = options.networkStatus ?? appNetworkStatus
   const shouldRetry = options.shouldRetry ?? appShouldRetry
 
+  // Set from the first refusal until the way to sign-in has settled: the
+  // screen's other queries fail with the same 401 at about the same time, and
+  // the token and the device data are dropped once.
+  let leaving = false
   const queryCache = new QueryCache({
     onError(error, query) {
       if (!isUnauthorized(error)) return
       // The session query's 401 is the guard's business.
       if (query.queryKey[0] === sessionQueryKey[0]) return
       const route = router.currentRoute.value
-      if (route.name === 'login') return
+      if (route.name === 'login' || leaving) return
+      leaving = true
       const redirect = route.fullPath
       client.clear()
       void sessionLost().catch(() => {})
-      void router.push({ name: 'login', query: { redirect } }).catch(() => {})
+      void router
+        .push({ name: 'login', query: { redirect } })
+        .catch(() => {})
+        .finally(() => (leaving = false))
     },
   })
 
