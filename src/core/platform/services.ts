@@ -79,4 +79,18 @@ configureOfflineStore({
   activeServerUrl: () => profileState.state.value.serverUrl,
   profileCount: () => profileState.state.value.profiles.length,
   takeBackgroundSync: () => bridge.takeBackgroundSync(),
+  // The shell stops syncing for an account the device no longer follows.
+  stopBackgroundSync: () =>
+    bridge
+      .setBackgroundSync({
+        enabled: false,
+        wifiOnly: false,
+        syncToken: null,
+        notify: null,
+        pushKey: null,
+        profileId: null,
+        serverUrl: null,
+        token: null,
+      })
+      .catch(() => undefined),
 })
