@@ -109,6 +109,16 @@ test.describe('sign-in', () => {
     await expect(page.getByText('Enter the 6-digit code from your authenticator app, or one of your recovery codes.')).toBeVisible()
     const code = page.getByLabel('Authentication code')
     await expect(code).toBeFocused()
+
+    // Starting over keeps the name and asks for the password again.
+    await page.getByRole('button', { name: 'Use a different account' }).click()
+    await expect(page.getByLabel('User name')).toHaveValue('totp')
+    await expect(page.getByLabel('User name')).toBeFocused()
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue('')
+    await page.getByLabel('Password', { exact: true }).fill('brisko-totp')
+    await page.getByRole('button', { name: 'Sign in' }).click()
+
+    await expect(code).toBeFocused()
     await code.fill(totp(totpSecret(server)))
     await page.getByRole('button', { name: 'Verify' }).click()
     await expect(page).toHaveURL(`${server.url}/all`)
