@@ -10,6 +10,7 @@ test.describe('shell', () => {
     await fireStub(page, 'updateStatus', { state: 'ready', version: '2.0.0' })
     const dialog = page.getByRole('dialog')
     await expect(dialog.getByText('Update available')).toBeVisible()
+    await expect(dialog.getByRole('button', { name: 'Restart' })).toBeFocused()
     await dialog.getByRole('button', { name: 'Later' }).click()
     await expect(dialog).toHaveCount(0)
 
@@ -32,6 +33,9 @@ test.describe('shell', () => {
     expect(await fireStub(page, 'backButton')).toBe(true)
     await expect(page.getByRole('dialog')).toHaveCount(0)
     await expect(page).toHaveURL(/\/about$/)
+    // Closed by the back button, the version counts as put off.
+    await fireStub(page, 'updateStatus', { state: 'available', version: '3.0.0' })
+    await expect(page.getByRole('dialog')).toHaveCount(0)
 
     expect(await fireStub(page, 'backButton')).toBe(true)
     await expect(page).toHaveURL(/\/connect$/)
