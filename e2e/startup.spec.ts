@@ -91,4 +91,20 @@ test.describe('start-up', () => {
     await expect(about).toHaveCSS('outline', `rgb(${primary.split(',').join(', ')}) solid 2px`)
     await expect(about).toHaveCSS('outline-offset', '2px')
   })
+
+  test('fetches the code of every screen after start-up, so a screen first opened offline still loads', async ({ page, server, context, consoleProblems }) => {
+    await page.goto(server.url + '/connect')
+    const fetched = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name.replace(/^.*\//, '')))
+    for (const screen of ['SignedInLayout', 'ReaderView', 'ArchiveView', 'SettingsView', 'AboutView', 'LoginView']) {
+      await expect.poll(async () => (await fetched()).some((name) => name.startsWith(`${screen}-`))).toBe(true)
+    }
+    // The browser asks for the page's icon again on each navigation; that one
+    // fails offline. A screen's code that failed would leave its screen unshown.
+    consoleProblems.allow(/ERR_INTERNET_DISCONNECTED/)
+    await context.setOffline(true)
+    await page.getByRole('link', { name: 'About Brisko' }).click()
+    await expect(page).toHaveURL(/\/about$/)
+    await expect(page.locator('[data-screen="AboutView"]')).toBeAttached()
+  })
 })
