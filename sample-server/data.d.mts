@@ -36,6 +36,8 @@ export interface SampleState {
   challenges: Map<string, { userId: number; expiresAt: number }>
   emailConfirmations: Map<string, { userId: number; email: string }>
   accounts: Map<number, SampleAccount>
+  changeSeq: number
+  syncFloor: number
   nextId: number
 }
 

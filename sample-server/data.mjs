@@ -146,6 +146,9 @@ export function createState(seed = 1, now = Date.now()) {
     challenges: new Map(),
     emailConfirmations: new Map(),
     accounts: new Map(),
+    // The change feed: the number of the last change, and the oldest token still served.
+    changeSeq: 0,
+    syncFloor: 0,
     nextId: 1,
     rng: createRandom(seed),
   }

@@ -4,6 +4,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import { HttpError, Reply, badRequest, noContent, requireTexts, unauthenticated } from './api.mjs'
 import { hashPassword, passwordMatches, publicUser, randomToken, setPassword } from './data.mjs'
+import { readingRoutes } from './reading.mjs'
 import { verifyTotp } from './totp.mjs'
 
 const ICONS_PATH = '/feed-icons'
@@ -201,4 +202,5 @@ export const routes = [
   { method: 'GET', pattern: '/labels', handler: ({ account }) => account.labels },
   { method: 'GET', pattern: '/prefs', handler: ({ account }) => account.prefs },
   { method: 'GET', pattern: '/tags', handler: ({ account }) => tagList(account) },
+  ...readingRoutes,
 ]

@@ -241,6 +241,94 @@ describe('operations', () => {
   })
 })
 
+describe('reading and the change feed', () => {
+  type Listed = { id: number; unread: boolean; sortAt: string; content?: unknown }
+
+  it('pages a stream by its cursor, newest first, with texts only when asked', async () => {
+    const token = await signIn()
+    const counters = (await call('GET', '/api/v1/counters', { token })).json
+    const seen: Listed[] = []
+    let cursor: string | null = null
+    do {
+      const query: string = `special=all&view=unread&limit=40${cursor ? `&cursor=${cursor}` : ''}`
+      const page = (await call('GET', `/api/v1/entries?${query}`, { token })).json
+      seen.push(...page.entries)
+      cursor = page.cursor
+    } while (cursor !== null)
+    expect(seen.length).toBe(counters.special.all)
+    expect(seen.every((e) => e.unread && !('content' in e))).toBe(true)
+    expect(seen.map((e) => e.sortAt)).toEqual(seen.map((e) => e.sortAt).toSorted().reverse())
+
+    const withTexts = (await call('GET', '/api/v1/entries?special=starred&view=all&content=true&limit=1', { token })).json
+    expect(withTexts.entries[0]).toMatchObject({ content: expect.any(String), fullContent: null, enclosures: [] })
+    const one = (await call('GET', `/api/v1/entries/${seen[0]!.id}`, { token })).json
+    expect(one).toMatchObject({ id: seen[0]!.id, content: expect.any(String) })
+  })
+
+  it('carries a state change in the change feed from an earlier token, and refuses a stale token with 410', async () => {
+    const token = await signIn()
+    const { next } = (await call('GET', '/api/v1/sync/token', { token })).json
+    const page = (await call('GET', '/api/v1/entries?special=all&view=unread&limit=1', { token })).json
+    const id = page.entries[0].id
+    expect((await call('PATCH', `/api/v1/entries/${id}`, { token, body: { unread: false, score: 5 } })).status).toBe(204)
+
+    const changes = (await call('GET', `/api/v1/sync?since=${next}&limit=1000`, { token })).json
+    expect(changes).toMatchObject({
+      deleted: { entries: [], subscriptions: [], categories: [], labels: [] },
+      subscriptions: [],
+      categories: [],
+      labels: [],
+      more: false,
+    })
+    expect(changes.entries).toEqual([expect.objectContaining({ id, unread: false, score: 5, readAt: expect.any(String) })])
+    const after = (await call('GET', `/api/v1/sync?since=${changes.next}`, { token })).json
+    expect(after.entries).toEqual([])
+
+    server.state.syncFloor = server.state.changeSeq
+    expect((await call('GET', `/api/v1/sync?since=${next}`, { token })).status).toBe(410)
+    expect((await call('GET', '/api/v1/sync?since=garbage', { token })).status).toBe(410)
+  })
+
+  it('delivers article texts in portions and defers the rest', async () => {
+    const token = await signIn()
+    const ids = (server.state.accounts.get(server.state.users[0].id).entries as Listed[]).slice(0, 60).map((e) => e.id)
+    const answer = (await call('POST', '/api/v1/entries/contents', { token, body: { ids: [...ids, 999_999] } })).json
+    expect(answer.entries).toHaveLength(50)
+    expect(answer.entries[0]).toEqual({
+      id: ids[0],
+      content: expect.any(String),
+      fullContent: null,
+      enclosures: [],
+      images: [],
+      contentVersion: expect.any(String),
+    })
+    expect(answer.deferred).toEqual(ids.slice(50))
+  })
+
+  it('changes preferences and answers the whole record', async () => {
+    const token = await signIn()
+    const prefs = (await call('PATCH', '/api/v1/prefs', { token, body: { language: 'de', articleFontSize: 18 } })).json
+    expect(prefs).toMatchObject({ language: 'de', articleFontSize: 18, viewMode: 'adaptive' })
+    expect((await call('GET', '/api/v1/prefs', { token })).json).toEqual(prefs)
+  })
+
+  it.each([
+    ['a list naming two streams', 'GET', '/api/v1/entries?special=all&labelId=1', undefined],
+    ['an unknown view', 'GET', '/api/v1/entries?special=all&view=some', undefined],
+    ['a cursor of another server', 'GET', '/api/v1/entries?special=all&cursor=abc', undefined],
+    ['a state change of the wrong type', 'PATCH', '/api/v1/entries/@first', { starred: 'yes' }],
+    ['an unknown preference', 'PATCH', '/api/v1/prefs', { noSuchThing: 1 }],
+    ['a preference of the wrong type', 'PATCH', '/api/v1/prefs', { freshMaxAgeHours: '24' }],
+    ['a push subscription without an https endpoint', 'PUT', '/api/v1/push/subscription', { endpoint: 'http://push.example/x', keys: { p256dh: 'a', auth: 'b' } }],
+  ])('refuses %s with 400', async (_name, method, path, body) => {
+    const token = await signIn()
+    const first = (server.state.accounts.get(server.state.users[0].id).entries as Listed[])[0]!.id
+    const answer = await call(method, path.replace('@first', String(first)), { token, ...(body ? { body } : {}) })
+    expect(answer.status).toBe(400)
+    expect(answer.json).toMatchObject({ error: 'validation', message: expect.any(String) })
+  })
+})
+
 describe('faults', () => {
   it('answers a status with headers the given number of times, then normally', async () => {
     server.addFault({ path: '/auth/login', status: 429, headers: { 'Retry-After': '30' }, body: { error: 'throttled', message: 'Slow down' }, times: 2 })

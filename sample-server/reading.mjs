@@ -1,0 +1,265 @@
+// The operations of reading and keeping a device copy: article lists and
+// single articles, state changes, article texts, the change feed, the
+// preferences, themes, the licence list and the push subscription.
+import { HttpError, badRequest, noContent, notFound } from './api.mjs'
+import { defaultPrefs, entrySummary } from './data.mjs'
+
+const SPECIALS = new Set(['all', 'fresh', 'starred', 'published', 'recentlyRead'])
+const VIEWS = new Set(['adaptive', 'all', 'unread'])
+const ORDERS = new Set(['newest', 'oldest', 'title'])
+const STATE_FIELDS = ['unread', 'starred', 'published', 'score']
+const DEFAULT_PAGE = 50
+const MAX_PAGE = 200
+// Texts delivered per answer of /entries/contents; the rest come back as `deferred`.
+const CONTENTS_PER_ANSWER = 50
+const MAX_SYNC_PAGE = 1000
+
+export const SERVER_LICENSES = [
+  { name: 'brisko-sample-server', version: '1.17.0-sample', license: 'AGPL-3.0-or-later', url: 'https://example.org/brisko/source' },
+  { name: 'node', version: process.versions.node, license: 'MIT', url: 'https://nodejs.org/' },
+]
+
+// --- the change feed -----------------------------------------------------------
+// Every change of an article takes the next number of the server; a token
+// names the number it continues from. Tokens below `syncFloor` are too old.
+
+function changesOf(state, account) {
+  account.entryChanges ??= new Map()
+  state.changeSeq ??= 0
+  state.syncFloor ??= 0
+  return account.entryChanges
+}
+
+export function recordChange(state, account, entryId) {
+  const changes = changesOf(state, account)
+  state.changeSeq += 1
+  changes.set(entryId, state.changeSeq)
+}
+
+function parseToken(state, text) {
+  const found = typeof text === 'string' ? /^c(\d+)$/.exec(text) : null
+  const seq = found ? Number(found[1]) : NaN
+  if (!Number.isSafeInteger(seq) || seq < state.syncFloor || seq > state.changeSeq) {
+    throw new HttpError(410, 'sync_token_expired', 'The change feed cannot continue from this token. Fetch everything again.')
+  }
+  return seq
+}
+
+// --- lists ---------------------------------------------------------------------
+
+function intParam(query, name) {
+  const text = query[name]
+  if (text === undefined) return undefined
+  if (!/^-?\d+$/.test(text)) throw badRequest(`"${name}" must be a whole number.`)
+  return Number(text)
+}
+
+function descendants(account, categoryId) {
+  const ids = new Set([categoryId])
+  let grew = true
+  while (grew) {
+    grew = false
+    for (const c of account.categories) {
+      if (c.parentId !== null && ids.has(c.parentId) && !ids.has(c.id)) {
+        ids.add(c.id)
+        grew = true
+      }
+    }
+  }
+  return ids
+}
+
+/** The test of the stream the query names (exactly one selector). */
+function streamTest(account, query, now) {
+  const selectors = ['special', 'subscriptionId', 'categoryId', 'labelId', 'tag'].filter((name) => query[name] !== undefined)
+  if (selectors.length !== 1) throw badRequest('Name exactly one of special, subscriptionId, categoryId, labelId and tag.')
+  const { prefs } = account
+  const feeds = new Map(account.subscriptions.map((s) => [s.id, s]))
+  const visible = (e) => e.score >= prefs.scoreHideBelow
+  const inAll = (e) => visible(e) && !feeds.get(e.subscriptionId)?.hideFromAll
+  switch (selectors[0]) {
+    case 'special': {
+      const special = query.special
+      if (!SPECIALS.has(special)) throw badRequest(`"special" must be one of ${[...SPECIALS].join(', ')}.`)
+      const freshSince = now - prefs.freshMaxAgeHours * 3_600_000
+      if (special === 'all') return inAll
+      if (special === 'fresh') return (e) => inAll(e) && Date.parse(e.sortAt) >= freshSince
+      if (special === 'starred') return (e) => e.starred
+      if (special === 'published') return (e) => e.published
+      return (e) => e.readAt !== null
+    }
+    case 'subscriptionId': {
+      const id = intParam(query, 'subscriptionId')
+      return (e) => e.subscriptionId === id && visible(e)
+    }
+    case 'categoryId': {
+      const id = intParam(query, 'categoryId')
+      const ids = id === 0 ? null : descendants(account, id)
+      return (e) => {
+        const feed = feeds.get(e.subscriptionId)
+        if (!feed || !visible(e)) return false
+        return ids === null ? feed.categoryId === null : ids.has(feed.categoryId)
+      }
+    }
+    case 'labelId': {
+      const id = intParam(query, 'labelId')
+      return (e) => e.labels.includes(id)
+    }
+    default:
+      return (e) => e.tags.includes(query.tag)
+  }
+}
+
+function compareBy(order, special) {
+  if (special === 'recentlyRead') return (a, b) => (a.readAt < b.readAt ? 1 : a.readAt > b.readAt ? -1 : b.id - a.id)
+  if (order === 'oldest') return (a, b) => (a.sortAt < b.sortAt ? -1 : a.sortAt > b.sortAt ? 1 : a.id - b.id)
+  if (order === 'title') return (a, b) => (a.title ?? '').localeCompare(b.title ?? '') || b.id - a.id
+  return (a, b) => (a.sortAt < b.sortAt ? 1 : a.sortAt > b.sortAt ? -1 : b.id - a.id)
+}
+
+function withTexts(entry) {
+  return { ...entrySummary(entry), content: entry.content, fullContent: entry.fullContent, enclosures: entry.enclosures }
+}
+
+function listEntries({ account, query }) {
+  const view = query.view ?? 'adaptive'
+  if (!VIEWS.has(view)) throw badRequest(`"view" must be one of ${[...VIEWS].join(', ')}.`)
+  const order = query.order ?? 'newest'
+  if (!ORDERS.has(order)) throw badRequest(`"order" must be one of ${[...ORDERS].join(', ')}.`)
+  const limit = Math.min(MAX_PAGE, Math.max(1, intParam(query, 'limit') ?? DEFAULT_PAGE))
+  const offset = query.cursor === undefined ? 0 : Number(query.cursor)
+  if (!Number.isSafeInteger(offset) || offset < 0) throw badRequest('The cursor is not one of this server.')
+
+  let found = account.entries.filter(streamTest(account, query, Date.now()))
+  const q = query.q?.trim().toLowerCase()
+  if (q) found = found.filter((e) => `${e.title ?? ''} ${e.excerpt ?? ''} ${e.author ?? ''}`.toLowerCase().includes(q))
+  if (view === 'unread' || (view === 'adaptive' && found.some((e) => e.unread))) found = found.filter((e) => e.unread)
+  found.sort(compareBy(order, query.special))
+
+  const page = found.slice(offset, offset + limit)
+  const content = query.content === 'true'
+  const next = offset + page.length
+  return {
+    entries: page.map((e) => (content ? withTexts(e) : entrySummary(e))),
+    cursor: next < found.length ? String(next) : null,
+  }
+}
+
+function entryOf(account, params) {
+  const id = Number(params.id)
+  const entry = Number.isSafeInteger(id) ? account.entries.find((e) => e.id === id) : undefined
+  if (!entry) throw notFound('That article does not exist.')
+  return entry
+}
+
+function updateEntry({ state, account, params, body }) {
+  const entry = entryOf(account, params)
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('The body must be a JSON object.')
+  const changes = Object.entries(body).filter(([name]) => STATE_FIELDS.includes(name))
+  if (changes.length === 0) throw badRequest(`Change at least one of ${STATE_FIELDS.join(', ')}.`)
+  for (const [name, value] of changes) {
+    if (name === 'score' ? !Number.isInteger(value) || Math.abs(value) > 1_000_000 : typeof value !== 'boolean') {
+      throw badRequest(`"${name}" has a value it cannot take.`)
+    }
+  }
+  for (const [name, value] of changes) {
+    if (name === 'unread' && value !== entry.unread) entry.readAt = value ? null : new Date().toISOString()
+    entry[name] = value
+  }
+  recordChange(state, account, entry.id)
+  return noContent()
+}
+
+function entryContents({ account, body }) {
+  const ids = body?.ids
+  if (!Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id))) throw badRequest('"ids" must be a list of article ids.')
+  const byId = new Map(account.entries.map((e) => [e.id, e]))
+  const known = [...new Set(ids)].filter((id) => byId.has(id))
+  return {
+    entries: known.slice(0, CONTENTS_PER_ANSWER).map((id) => {
+      const e = byId.get(id)
+      return { id, content: e.content, fullContent: e.fullContent, enclosures: e.enclosures, images: [], contentVersion: e.contentVersion }
+    }),
+    deferred: known.slice(CONTENTS_PER_ANSWER),
+  }
+}
+
+function syncChanges({ state, account, query }) {
+  const changes = changesOf(state, account)
+  const since = parseToken(state, query.since)
+  const limit = Math.min(MAX_SYNC_PAGE, Math.max(1, intParam(query, 'limit') ?? MAX_SYNC_PAGE))
+  const later = [...changes].filter(([, seq]) => seq > since).sort(([, a], [, b]) => a - b)
+  const page = later.slice(0, limit)
+  const byId = new Map(account.entries.map((e) => [e.id, e]))
+  const more = later.length > page.length
+  return {
+    entries: page.map(([id]) => byId.get(id)).filter(Boolean).map(entrySummary),
+    deleted: { entries: [], subscriptions: [], categories: [], labels: [] },
+    subscriptions: [],
+    categories: [],
+    labels: [],
+    next: `c${more ? page.at(-1)[1] : state.changeSeq}`,
+    more,
+  }
+}
+
+function updatePrefs({ account, body }) {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('The body must be a JSON object.')
+  const known = defaultPrefs()
+  for (const [name, value] of Object.entries(body)) {
+    if (!(name in known)) throw badRequest(`There is no preference "${name}".`)
+    const expected = known[name]
+    const fits =
+      name === 'appearanceTheme'
+        ? typeof value === 'string' || Number.isInteger(value)
+        : expected === null
+          ? value === null || typeof value === 'string' || typeof value === 'number'
+          : typeof value === typeof expected && (typeof expected !== 'object' || !Array.isArray(value))
+    if (!fits) throw badRequest(`The preference "${name}" cannot take that value.`)
+  }
+  Object.assign(account.prefs, body)
+  return account.prefs
+}
+
+function isHttpsUrl(text) {
+  try {
+    return typeof text === 'string' && new URL(text).protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+function subscribePush({ session, body }) {
+  const endpoint = body?.endpoint
+  const keys = body?.keys
+  if (!isHttpsUrl(endpoint) || typeof keys?.p256dh !== 'string' || typeof keys?.auth !== 'string') {
+    throw badRequest('The subscription needs an https "endpoint" and the texts "keys.p256dh" and "keys.auth".')
+  }
+  session.push = { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } }
+  return noContent()
+}
+
+export const readingRoutes = [
+  { method: 'GET', pattern: '/server/licenses', auth: 'none', handler: () => SERVER_LICENSES },
+  { method: 'GET', pattern: '/entries', handler: listEntries },
+  { method: 'POST', pattern: '/entries/contents', handler: entryContents },
+  { method: 'GET', pattern: '/entries/:id', handler: ({ account, params }) => withTexts(entryOf(account, params)) },
+  { method: 'PATCH', pattern: '/entries/:id', handler: updateEntry },
+  {
+    method: 'GET',
+    pattern: '/sync/token',
+    handler: ({ state, account }) => (changesOf(state, account), { next: `c${state.changeSeq}` }),
+  },
+  { method: 'GET', pattern: '/sync', handler: syncChanges },
+  { method: 'PATCH', pattern: '/prefs', handler: updatePrefs },
+  { method: 'GET', pattern: '/themes', handler: ({ account }) => account.themes ?? [] },
+  { method: 'PUT', pattern: '/push/subscription', handler: subscribePush },
+  {
+    method: 'DELETE',
+    pattern: '/push/subscription',
+    handler: ({ session }) => {
+      delete session.push
+      return noContent()
+    },
+  },
+]
