@@ -17,6 +17,11 @@ function findChromium(): string | undefined {
   return undefined
 }
 
+const chromium = findChromium()
+if (!chromium) {
+  throw new Error('No chromium found: install Debian\'s chromium (bash scripts/install-browser.sh) or set CHROMIUM_PATH.')
+}
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
@@ -33,7 +38,7 @@ export default defineConfig({
     browserName: 'chromium',
     ignoreHTTPSErrors: true,
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: chromium,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
