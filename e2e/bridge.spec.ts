@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test'
-import { expect, openApp, test, until, type SampleServer } from './fixtures'
+import { expect, openApp, seedSignedIn, test, until, type SampleServer } from './fixtures'
 import type { PlatformBridge } from '../src/core/platform/bridge'
 import { addStubBridge, fireStub, stubCalls, stubState } from './stub-bridge'
 
@@ -146,4 +146,32 @@ test.describe('platform bridge', () => {
     expect(await fireStub(page, 'backButton')).toBe(false)
     expect(await stubCalls(page, 'exitApp')).toHaveLength(1)
   })
+})
+
+test('a profile switch in another tab starts this tab again as that profile', async ({ page, server, context, consoleProblems }) => {
+  // The second server does not exist.
+  consoleProblems.allow(/ERR_NAME_NOT_RESOLVED/)
+  const token = await signInToken(page.request, server)
+  await seedSignedIn(page, server, token)
+  await openApp(page, server, '/all')
+  await expect(page).toHaveURL(/\/all$/)
+
+  const other = await context.newPage()
+  await other.goto(`${server.url}/all`)
+  await expect(other).toHaveURL(/\/all$/)
+  const reloaded = page.waitForEvent('load')
+  // The other tab adds a profile for a second server and makes it active.
+  await other.evaluate(() => {
+    const doc = JSON.parse(localStorage.getItem('brisko.profiles') ?? '{}') as { profiles: object[]; active: string }
+    const id = '00000000-0000-4000-8000-000000000002'
+    doc.profiles.push({ id, serverUrl: 'https://second.example', userId: null, login: null, serverName: null, label: null })
+    doc.active = id
+    localStorage.setItem('brisko.profiles', JSON.stringify(doc))
+  })
+  await reloaded
+  // The new profile has no token yet: this tab now asks to sign in there.
+  await expect(page).toHaveURL(/\/login\?redirect=/)
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('brisko.profiles') ?? '{}') as { profiles: unknown[] })
+  expect(stored.profiles).toHaveLength(2)
+  await other.close()
 })

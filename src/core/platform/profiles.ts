@@ -54,6 +54,11 @@ export interface ProfileStore {
   getToken(): Promise<string | null>
   setToken(token: string): Promise<void>
   clearToken(): Promise<void>
+  /**
+   * Drops the kept document, so that the next operation reads what the
+   * backend holds now (another tab of the browser may have changed it).
+   */
+  forget(): Promise<void>
 }
 
 export const maxProfileTextLength = 256
@@ -265,10 +270,14 @@ export function createProfileStore(
         const { active } = await current()
         if (active !== null) await backend.removeToken(active)
       }),
+
+    forget: () =>
+      serial(async () => {
+        kept = null
+      }),
   }
 }
 
-/** Keeps everything in memory, for tests and for hosts without storage. */
 export class MemoryProfileBackend implements ProfileBackend {
   private document: ProfilesDocument | null = null
   private readonly tokens = new Map<string, string>()

@@ -40,6 +40,7 @@ export function browserAppContext(page: Window & typeof globalThis = window): Ap
       document: page.document,
       objectUrls: page.URL,
       navigate: (url) => page.location.assign(url),
+      reload: () => page.location.reload(),
       Notification: 'Notification' in page ? page.Notification : undefined,
       makeId: () => page.crypto.randomUUID(),
     },

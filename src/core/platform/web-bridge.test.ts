@@ -3,7 +3,8 @@ import { createWebBridge, type WebBridgeContext } from './web-bridge'
 
 function fakeContext(overrides: Partial<WebBridgeContext> = {}) {
   const storage = new Map<string, string>()
-  const listeners = new Map<string, Set<() => void>>()
+  type Listener = (event: { readonly key: string | null }) => void
+  const listeners = new Map<string, Set<Listener>>()
   const context: WebBridgeContext = {
     localStorage: {
       getItem: (k) => storage.get(k) ?? null,
@@ -12,7 +13,8 @@ function fakeContext(overrides: Partial<WebBridgeContext> = {}) {
     },
     window: {
       open: vi.fn(),
-      addEventListener: (type, l) => void (listeners.get(type) ?? listeners.set(type, new Set()).get(type))?.add(l),
+      addEventListener: (type: string, l: Listener) =>
+        void (listeners.get(type) ?? listeners.set(type, new Set()).get(type))?.add(l),
       removeEventListener: (type, l) => void listeners.get(type)?.delete(l),
     },
     navigator: { onLine: true },
@@ -22,7 +24,7 @@ function fakeContext(overrides: Partial<WebBridgeContext> = {}) {
     makeId: () => 'p1',
     ...overrides,
   }
-  const fire = (type: string) => listeners.get(type)?.forEach((l) => l())
+  const fire = (type: string, key: string | null = null) => listeners.get(type)?.forEach((l) => l({ key }))
   return { context, storage, fire }
 }
 
@@ -37,6 +39,27 @@ describe('WebBridge', () => {
     const next = createWebBridge(context)
     expect(await next.getProfiles()).toMatchObject({ active: 'p1', profiles: [{ id: 'p1', signedIn: true }] })
     expect(await next.getToken()).toBe('secret')
+  })
+
+  it('follows changes another tab makes to the profiles', async () => {
+    const { context, storage, fire } = fakeContext({ makeId: (() => { let n = 0; return () => `p${++n}` })(), reload: vi.fn() })
+    const mine = createWebBridge(context)
+    await mine.setActiveProfile((await mine.addProfile('https://one.example')).id)
+
+    // Another tab adds a profile without switching to it: nothing reloads, and
+    // this tab's next change keeps that profile.
+    const other = createWebBridge(context)
+    await other.addProfile('https://two.example')
+    fire('storage', 'brisko.profiles')
+    fire('storage', 'brisko.token.p1')
+    await mine.updateProfile('p1', { label: 'Mine' })
+    expect(JSON.parse(storage.get('brisko.profiles')!).profiles.map((p: { id: string }) => p.id)).toEqual(['p1', 'p2'])
+    expect(context.reload).not.toHaveBeenCalled()
+
+    // Another tab makes another profile active: this page starts again.
+    await other.setActiveProfile('p2')
+    fire('storage', 'brisko.profiles')
+    await vi.waitFor(() => expect(context.reload).toHaveBeenCalledTimes(1))
   })
 
   it('answers like a plain browser', async () => {

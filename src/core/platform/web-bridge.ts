@@ -9,7 +9,7 @@ import {
   type ShareLinkRequest,
   type UpdateStatus,
 } from './bridge'
-import { createLocalStorageProfileBackend, createProfileStore } from './profiles'
+import { createLocalStorageProfileBackend, createProfileStore, profilesStorageKey } from './profiles'
 import { mailtoLink } from './share-intake'
 
 interface NotificationApi {
@@ -27,8 +27,11 @@ export interface WebBridgeContext {
   window: {
     open(url: string, target: string, features: string): unknown
     addEventListener(type: 'online' | 'offline', listener: () => void): void
+    addEventListener(type: 'storage', listener: (event: { readonly key: string | null }) => void): void
     removeEventListener(type: 'online' | 'offline', listener: () => void): void
   }
+  /** Reloads the page, to start again as the profile another tab made active. */
+  reload?: () => void
   navigator: {
     readonly onLine: boolean
     share?: (data: ShareData) => Promise<void>
@@ -59,6 +62,24 @@ function isAbort(error: unknown): boolean {
 
 export function createWebBridge(context: WebBridgeContext): PlatformBridge {
   const store = createProfileStore(createLocalStorageProfileBackend(context.localStorage), context.makeId)
+
+  // Every tab of the browser keeps the same profiles. When another tab
+  // changes them, this one reads them afresh, so that its next change does
+  // not write an old list over theirs; when the other tab made another profile
+  // active, this page starts again as that profile, as a switch here would.
+  context.window.addEventListener('storage', (event) => {
+    if (event.key !== profilesStorageKey && event.key !== null) return
+    // Queued at once, so that no change of this tab runs on the old list.
+    const before = store.list()
+    const forgotten = store.forget()
+    const after = store.list()
+    Promise.all([before, forgotten, after]).then(
+      ([was, , now]) => {
+        if (now.active !== was.active) context.reload?.()
+      },
+      () => undefined,
+    )
+  })
   const unsupported: UpdateStatus = { state: 'unsupported' }
 
   const shareLink = async (link: ShareLinkRequest): Promise<boolean> => {
