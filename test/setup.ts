@@ -62,3 +62,13 @@ if (!('visualViewport' in globalThis) || !globalThis.visualViewport) {
   })
   Object.defineProperty(globalThis, 'visualViewport', { value: viewport, configurable: true })
 }
+
+// jsdom has no ResizeObserver either; the kit's menus place themselves with one.
+if (!('ResizeObserver' in globalThis)) {
+  class ResizeObserverStub {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  }
+  Object.defineProperty(globalThis, 'ResizeObserver', { value: ResizeObserverStub, configurable: true, writable: true })
+}

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { createVuetify } from 'vuetify'
@@ -65,15 +65,6 @@ describe('ProfileMenu', () => {
   beforeEach(() => {
     // Menus of earlier tests linger in the page's overlay container.
     document.body.innerHTML = ''
-    // jsdom has none; the menu's placement asks for one.
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe() {}
-        unobserve() {}
-        disconnect() {}
-      },
-    )
   })
 
   it.each([
