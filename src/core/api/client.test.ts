@@ -3,37 +3,10 @@ import { createApiClient, type ApiClient, type ApiClientOptions } from './client
 import { ApiError, isApiError } from './errors'
 import { InvalidResponseError } from './decode'
 import type { Entry } from './types'
-
-interface Call {
-  url: string
-  method: string
-  headers: Record<string, string>
-  body: unknown
-  credentials: RequestCredentials | undefined
-}
-
-/** A fetch that records every call and answers with the given response. */
-function recorder(answer: () => Response = () => new Response(null, { status: 204 })) {
-  const calls: Call[] = []
-  const fetch = (url: string, init: RequestInit) => {
-    calls.push({
-      url,
-      method: init.method ?? 'GET',
-      headers: { ...(init.headers as Record<string, string>) },
-      body: init.body,
-      credentials: init.credentials,
-    })
-    return Promise.resolve(answer())
-  }
-  return { calls, fetch }
-}
-
-function json(value: unknown, status = 200, headers: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify(value), { status, headers: { 'content-type': 'application/json', ...headers } })
-}
+import { jsonResponse as json, recordingFetch } from '../../../test/fetch'
 
 function clientWith(answer?: () => Response, options: ApiClientOptions = {}) {
-  const { calls, fetch } = recorder(answer)
+  const { calls, fetch } = recordingFetch(answer)
   const api = createApiClient({ baseUrl: 'https://rss.example', token: 'tok', fetch, ...options })
   return { api, calls }
 }

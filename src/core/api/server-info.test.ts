@@ -9,6 +9,7 @@ import {
   supportsOfflineSync,
 } from './server-info'
 import type { ServerInfo } from './types'
+import { jsonResponse as json, recordingFetch, type SentRequest } from '../../../test/fetch'
 
 function info(product: string, major: number, minor: number): ServerInfo {
   return {
@@ -64,24 +65,15 @@ describe('checkServerInfo', () => {
 })
 
 describe('probeServer', () => {
-  const answering = (make: () => Response | Promise<Response>) => {
-    const calls: [string, RequestInit][] = []
-    const fetch = (url: string, init: RequestInit) => {
-      calls.push([url, init])
-      return Promise.resolve(make())
-    }
-    return { calls, fetch }
-  }
-  const json = (value: unknown) => new Response(JSON.stringify(value), { status: 200 })
 
   it('asks the server information without token or client kind', async () => {
-    const { calls, fetch } = answering(() => json(info('brisko', 1, 16)))
+    const { calls, fetch } = recordingFetch(() => json(info('brisko', 1, 16)))
     await expect(probeServer('https://rss.example/', fetch)).resolves.toEqual({
       status: 'older',
       info: info('brisko', 1, 16),
     })
     expect(calls).toHaveLength(1)
-    const [url, init] = calls[0] ?? []
+    const { url, init } = calls[0] ?? ({} as Partial<SentRequest>)
     expect(url).toBe('https://rss.example/api/v1/server')
     expect(init?.headers).toEqual({ accept: 'application/json' })
     expect(init?.credentials).toBe('omit')
@@ -96,7 +88,7 @@ describe('probeServer', () => {
     ['a refusal', () => new Response('{}', { status: 404 }), 'unreachable'],
     ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), 'unreachable'],
   ])('judges %s', async (_name, make, status) => {
-    const { fetch } = answering(make)
+    const { fetch } = recordingFetch(make)
     await expect(probeServer('https://rss.example', fetch)).resolves.toEqual({ status })
   })
 })

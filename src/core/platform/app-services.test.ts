@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { RequestFunction } from '../api/connectivity'
+import { jsonResponse, recordingFetch } from '../../../test/fetch'
 import { createAppServices, type AppContext } from './app-services'
 import type { PlatformBridge } from './bridge'
 import { createWebBridge, type WebBridgeContext } from './web-bridge'
@@ -21,17 +22,9 @@ function webContext(): WebBridgeContext {
   }
 }
 
-interface Sent {
-  url: string
-  headers: Record<string, string>
-}
-
 function setup(shellBridge: PlatformBridge | null = null) {
-  const sent: Sent[] = []
-  const fetch = vi.fn<RequestFunction<string>>(async (url, init) => {
-    sent.push({ url, headers: Object.fromEntries(new Headers(init?.headers).entries()) })
-    return new Response(JSON.stringify({}), { status: 200, headers: { 'content-type': 'application/json' } })
-  })
+  const { calls: sent, fetch: recording } = recordingFetch(() => jsonResponse({}))
+  const fetch = vi.fn<RequestFunction<string>>(recording)
   const wrapped: string[] = []
   const wrap =
     (name: string) =>

@@ -22,6 +22,7 @@ import { createSessionModule, type SessionModule, type SessionOfflineStore } fro
 import { createSessionState } from '../../core/session/state'
 import { createAppQueryClient } from './query-client'
 import { createAppRouter } from './router'
+import { jsonResponse } from '../../../test/fetch'
 
 export const serverUrl = 'https://rss.example'
 
@@ -45,12 +46,8 @@ export interface Call {
 
 type Handler = (call: Call) => Answer
 
-function json(answer: Exclude<Answer, 'network-failure'>): Response {
-  if (answer.body === undefined) return new Response(null, { status: answer.status })
-  return new Response(JSON.stringify(answer.body), {
-    status: answer.status,
-    headers: { 'content-type': 'application/json' },
-  })
+function respond(answer: Exclude<Answer, 'network-failure'>): Response {
+  return answer.body === undefined ? new Response(null, { status: answer.status }) : jsonResponse(answer.body, answer.status)
 }
 
 /** The stand-in server: handlers per "METHOD /path", answered in order (the last one repeats). */
@@ -74,7 +71,7 @@ export function standInServer() {
     if (typeof route === 'function') answer = route(call)
     else if (route && route.length > 0) answer = (route.length > 1 ? route.shift() : route[0]) as Answer
     if (answer === 'network-failure') throw new TypeError('Failed to fetch')
-    return json(answer)
+    return respond(answer)
   }
   return {
     calls,
