@@ -135,7 +135,7 @@ export function setOutboxCount(value: number): void {
 // --- rows ------------------------------------------------------------------
 
 export function operationToRecord(op: OutboxOperationInput & { seq?: number; queuedAt: number }): OutboxRecord {
-  const { kind, seq, queuedAt, ...payload } = op as OutboxOperationInput & { seq?: number; queuedAt: number }
+  const { kind, seq, queuedAt, ...payload } = op
   const record: OutboxRecord = { kind, payload: payload as Record<string, unknown>, queuedAt }
   if (seq !== undefined && seq > 0) record.seq = seq
   return record
@@ -169,10 +169,6 @@ export function sameTarget(a: OutboxOperationInput, b: OutboxOperationInput): bo
   return !hasId(a) && !hasId(b)
 }
 
-function defined<T extends object>(changes: T): Partial<T> {
-  return withoutUndefined(changes)
-}
-
 /** Copy of an object without the fields that hold no value. */
 export function withoutUndefined<T extends object>(value: T): Partial<T> {
   const out: Partial<T> = {}
@@ -186,12 +182,12 @@ export function withoutUndefined<T extends object>(value: T): Partial<T> {
  */
 export function mergeOps<T extends OutboxOperationInput>(queued: OutboxOperationInput, next: T): T {
   if ('changes' in queued && 'changes' in next && (next.kind === 'prefs' || isResourceOp(next))) {
-    return { ...next, changes: { ...queued.changes, ...defined(next.changes) } }
+    return { ...next, changes: { ...queued.changes, ...withoutUndefined(next.changes) } }
   }
   if (queued.kind === 'state' && next.kind === 'state') {
-    const merged: Extract<OutboxOperationInput, { kind: 'state' }> = { ...next, state: { ...queued.state, ...defined(next.state) } }
+    const merged: Extract<OutboxOperationInput, { kind: 'state' }> = { ...next, state: { ...queued.state, ...withoutUndefined(next.state) } }
     // A field left undefined in the first expectation must not hide the later one's value.
-    if (queued.expect || next.expect) merged.expect = { ...defined(next.expect ?? {}), ...defined(queued.expect ?? {}) }
+    if (queued.expect || next.expect) merged.expect = { ...withoutUndefined(next.expect ?? {}), ...withoutUndefined(queued.expect ?? {}) }
     else delete merged.expect
     return merged as T
   }
@@ -236,19 +232,20 @@ function sameId(value: unknown, id: number): boolean {
 function substitute<T extends AnyOp>(op: T, resource: OutboxResource, id: number, to: number | string | null, scope: Scope): T {
   let out: T = op
   const patch = (fields: object) => (out = { ...out, ...fields })
+  /** Replaces `field` of the operation's body or changes when it names the object. */
+  const swapIn = (part: 'body' | 'changes', field: string) => {
+    const fields = (out as Record<string, unknown>)[part] as Record<string, unknown> | undefined
+    if (fields?.[field] === id) patch({ [part]: { ...fields, [field]: to } })
+  }
   if (scope.ownId && opResource(op) === resource && 'id' in op && op.id === id) patch({ id: to })
-  const body = 'body' in out ? (out.body as Record<string, unknown>) : undefined
-  const changes = 'changes' in out ? (out.changes as Record<string, unknown>) : undefined
   if (resource === 'category') {
-    if (body && 'parentId' in body && body.parentId === id) patch({ body: { ...body, parentId: to } })
-    if (changes && 'parentId' in changes && changes.parentId === id) patch({ changes: { ...changes, parentId: to } })
+    swapIn('body', 'parentId')
+    swapIn('changes', 'parentId')
     // Where a queued delete of another category sends its children.
     if (out.kind === 'category.delete' && out.parentId === id) patch({ parentId: to })
     if (opResource(out) === 'subscription') {
-      const b = 'body' in out ? (out.body as Record<string, unknown>) : undefined
-      const c = 'changes' in out ? (out.changes as Record<string, unknown>) : undefined
-      if (b && b.categoryId === id) patch({ body: { ...b, categoryId: to } })
-      if (c && c.categoryId === id) patch({ changes: { ...c, categoryId: to } })
+      swapIn('body', 'categoryId')
+      swapIn('changes', 'categoryId')
     }
   }
   if (resource === 'label' && out.kind === 'labels') {
