@@ -50,8 +50,7 @@ let cached: { name: string; db: OfflineDatabase } | null = null
 let blocked = false
 
 onStoreReset(() => {
-  cached?.db.close()
-  cached = null
+  closeOfflineDb()
   blocked = false
 })
 
@@ -66,11 +65,10 @@ export function offlineDb(): OfflineDatabase | null {
   if (!account || account.serverUrl !== storeContext().activeServerUrl()) return null
   if (cached?.name !== account.name) {
     cached?.db.close()
-    const entry: { name: string; db: OfflineDatabase } = { name: account.name, db: null as unknown as OfflineDatabase }
-    entry.db = defineOfflineDb(account.name, () => {
-      if (cached === entry) cached = null
+    const db = defineOfflineDb(account.name, () => {
+      if (cached?.db === db) cached = null
     })
-    cached = entry
+    cached = { name: account.name, db }
   }
   return cached.db
 }

@@ -205,20 +205,22 @@ export function placeholderTheme(id: number, body: NewTheme, time: number = stor
   return { id, ...body, shared: false, owner: { id: 0, login: '' }, mine: true, updatedAt: new Date(time).toISOString() }
 }
 
+/** Cached article pages with each entry passed through `update`. */
+function mapEntryPages(
+  data: InfiniteData<EntriesPage> | undefined,
+  update: (entry: Entry) => Entry,
+): InfiniteData<EntriesPage> | undefined {
+  if (!data) return undefined
+  return { ...data, pages: data.pages.map((page) => ({ ...page, entries: page.entries.map(update) })) }
+}
+
 /** Cached article pages with the patch merged into the entries of those ids. */
 export function patchEntryPages(
   data: InfiniteData<EntriesPage> | undefined,
   ids: ReadonlySet<number>,
   patch: EntryPatch,
 ): InfiniteData<EntriesPage> | undefined {
-  if (!data) return undefined
-  return {
-    ...data,
-    pages: data.pages.map((page) => ({
-      ...page,
-      entries: page.entries.map((entry) => (ids.has(entry.id) ? { ...entry, ...patch } : entry)),
-    })),
-  }
+  return mapEntryPages(data, (entry) => (ids.has(entry.id) ? { ...entry, ...patch } : entry))
 }
 
 /** Cached article pages with changed entries laid over the ones of the same id. */
@@ -226,15 +228,8 @@ export function patchEntryPagesById(
   data: InfiniteData<EntriesPage> | undefined,
   changed: ReadonlyMap<number, Partial<Entry>>,
 ): InfiniteData<EntriesPage> | undefined {
-  if (!data) return undefined
-  return {
-    ...data,
-    pages: data.pages.map((page) => ({
-      ...page,
-      entries: page.entries.map((entry) => {
-        const update = changed.get(entry.id)
-        return update ? { ...entry, ...update } : entry
-      }),
-    })),
-  }
+  return mapEntryPages(data, (entry) => {
+    const update = changed.get(entry.id)
+    return update ? { ...entry, ...update } : entry
+  })
 }
