@@ -148,17 +148,19 @@ function reduceThemes(list: Theme[], op: OutboxOperationInput, now: number): The
 /** Folds the operations into the list of that name; an absent list stays absent. */
 export function applyOpsToList<T>(name: string, list: T, ops: readonly OutboxOperationInput[], now: number = storeContext().now()): T {
   if (list == null || ops.length === 0) return list
+  if (name === 'prefs') {
+    return ops.reduce((prefs, op) => (op.kind === 'prefs' ? { ...prefs, ...withoutUndefined(op.changes) } : prefs), list as unknown as Prefs) as T
+  }
+  if (!Array.isArray(list)) return list
   switch (name) {
     case 'categories':
-      return (Array.isArray(list) ? ops.reduce(reduceCategories, list as Category[]) : list) as T
+      return ops.reduce(reduceCategories, list as Category[]) as T
     case 'subscriptions':
-      return (Array.isArray(list) ? ops.reduce(reduceSubscriptions, list as Subscription[]) : list) as T
+      return ops.reduce(reduceSubscriptions, list as Subscription[]) as T
     case 'labels':
-      return (Array.isArray(list) ? ops.reduce(reduceLabels, list as Label[]) : list) as T
+      return ops.reduce(reduceLabels, list as Label[]) as T
     case 'themes':
-      return (Array.isArray(list) ? ops.reduce((l: Theme[], op) => reduceThemes(l, op, now), list as Theme[]) : list) as T
-    case 'prefs':
-      return ops.reduce((prefs, op) => (op.kind === 'prefs' ? { ...prefs, ...withoutUndefined(op.changes) } : prefs), list as unknown as Prefs) as T
+      return ops.reduce((l: Theme[], op) => reduceThemes(l, op, now), list as Theme[]) as T
     default:
       return list
   }

@@ -4,6 +4,7 @@
 import { createSignal } from '../signal'
 import { onStoreReset, storeContext } from './context'
 import { profileScopedKey, readLocal, writeLocal } from './local-keys'
+import { withoutUndefined } from './outbox'
 import { defaultRetentionLimits, type RetentionLimits } from './records'
 
 export const offlineSettingsKey = 'brisko.offline.settings'
@@ -85,10 +86,7 @@ export function loadOfflineSettings(): void {
 }
 
 export function saveOfflineSettings(changes: Partial<OfflineSettings>): void {
-  const next: OfflineSettings = { ...settings.value }
-  for (const [name, value] of Object.entries(changes)) {
-    if (value !== undefined) (next as unknown as Record<string, unknown>)[name] = value
-  }
+  const next: OfflineSettings = { ...settings.value, ...withoutUndefined(changes) }
   settings.value = next
   writeLocal(profileScopedKey(offlineSettingsKey), JSON.stringify(next))
 }

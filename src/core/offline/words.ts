@@ -7,8 +7,9 @@ export const maxTermLength = 40
 /** Most distinct terms kept per entry and per text. */
 export const maxTermsPerRecord = 2000
 
-const cjkChar = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u
-const cjkStretches = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]+|[^\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]+/gu
+const cjkScripts = String.raw`\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}`
+const cjkChar = new RegExp(`[${cjkScripts}]`, 'u')
+const cjkStretches = new RegExp(`[${cjkScripts}]+|[^${cjkScripts}]+`, 'gu')
 const letterOrDigitRun = /[\p{L}\p{N}]+/gu
 const combiningMark = /\p{M}/gu
 
@@ -48,7 +49,7 @@ function pushCjkRun(run: string, out: string[]): void {
 export function indexTerms(text: string): string[] {
   const out: string[] = []
   for (const run of normalizeForSearch(text).match(letterOrDigitRun) ?? []) {
-    if (cjkChar.test(run)) pushCjkRun(run, out)
+    if (isCjk(run)) pushCjkRun(run, out)
     else out.push(clip(run))
   }
   return out
