@@ -2,10 +2,9 @@
 // this device (or the server's preference, which is copied into it), then the
 // browser's languages, then English.
 import { computed, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
+import { profileKey, type StorageLike } from '../startup/profile-key'
 import { negotiateLanguage, supportedLanguages } from './languages'
 import type { Localisation } from './runtime'
-
-type LanguageStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
 
 export interface LanguageContext {
   /** The shell hand-off; its answer is not awaited and its failure ignored. */
@@ -13,16 +12,18 @@ export interface LanguageContext {
   /** The active profile's id, or null when none is active. */
   profileId: () => string | null
   /** Device-local storage; null or failing storage counts as no choice. */
-  storage: LanguageStorage | null
+  storage: StorageLike | null
   /** The browser's preferred languages, most preferred first. */
   languages: () => readonly string[]
   /** Where the browser's `languagechange` event arrives (default: window). */
   events?: EventTarget
 }
 
+const bareLanguageKey = 'brisko.language'
+
 /** The storage key of the choice: per profile, the plain key when no profile is active. */
 export function languageKey(profileId: string | null): string {
-  return profileId ? `brisko.language.${profileId}` : 'brisko.language'
+  return profileKey(null, bareLanguageKey, profileId)
 }
 
 export interface LanguageChoice {
@@ -43,23 +44,9 @@ export function createLanguageChoice(localisation: Localisation): LanguageChoice
     languages: () => (typeof navigator === 'undefined' ? [] : navigator.languages),
   }
 
-  // The active profile's key. A choice stored before it was kept per profile
-  // moves over once; one already under the profile's key wins.
+  // Asked at every use, so that it follows the active profile.
   function scopedKey(): string {
-    const profileId = context.profileId()
-    const key = languageKey(profileId)
-    const storage = context.storage
-    if (!profileId || !storage) return key
-    try {
-      const bare = storage.getItem(languageKey(null))
-      if (bare !== null) {
-        if (storage.getItem(key) === null) storage.setItem(key, bare)
-        storage.removeItem(languageKey(null))
-      }
-    } catch {
-      // tried again the next time the key is used
-    }
-    return key
+    return profileKey(context.storage, bareLanguageKey, context.profileId())
   }
 
   function readChoice(): string | null {

@@ -2,6 +2,7 @@
 // the last appearance kept on the device per profile, and the start-up step
 // that applies it before the app is first drawn.
 import { shallowRef } from 'vue'
+import { profileKey, type StorageLike } from '../startup/profile-key'
 import { mapThemeToKit, type KitAppearance, type KitDefaults } from './kit-mapping'
 import { mergeTokens, parseHexColor, presetTokens, type PaletteMode, type ThemeTokens, type ThemeTokensPatch } from './model'
 
@@ -24,7 +25,7 @@ export const startupTokens = shallowRef<ThemeTokens>(presetTokens('original'))
 /** The colour mode the kit starts in. */
 export const startupColorMode = shallowRef<ColorMode>('system')
 
-export type StorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+export type { StorageLike }
 
 export const appearanceKey = 'brisko.appearance'
 
@@ -42,23 +43,9 @@ function attempt<T>(run: () => T, fallback: T): T {
   }
 }
 
-/**
- * The cache of a profile (the bare key while none is active). A value left
- * under the bare key by an older version moves to the profile's key once; a
- * value already under the profile's key wins.
- */
+/** The cache of a profile (the bare key while none is active). */
 export function appearanceCache(storage: StorageLike | null, profileId: string | null): AppearanceCache {
-  if (!profileId) return { storage, key: appearanceKey }
-  const key = `${appearanceKey}.${profileId}`
-  if (storage) {
-    attempt(() => {
-      const bare = storage.getItem(appearanceKey)
-      if (bare === null) return
-      if (storage.getItem(key) === null) storage.setItem(key, bare)
-      storage.removeItem(appearanceKey)
-    }, undefined)
-  }
-  return { storage, key }
+  return { storage, key: profileKey(storage, appearanceKey, profileId) }
 }
 
 export interface CachedAppearance {
