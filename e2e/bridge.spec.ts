@@ -1,22 +1,13 @@
-import type { APIRequestContext } from '@playwright/test'
-import { expect, openApp, seedSignedIn, test, until, type SampleServer } from './fixtures'
+import { expect, openApp, seedSignedIn, test, tokenFor, until, type SampleServer } from './fixtures'
 import type { PlatformBridge } from '../src/core/platform/bridge'
 import { addStubBridge, fireStub, stubCalls, stubState } from './stub-bridge'
-
-async function signInToken(request: APIRequestContext, server: SampleServer): Promise<string> {
-  const answer = await request.post(`${server.url}/api/v1/auth/login`, {
-    data: { login: 'demo', password: 'brisko-demo', tokenType: 'bearer' },
-  })
-  expect(answer.ok()).toBe(true)
-  return ((await answer.json()) as { token: string }).token
-}
 
 // What the app asked of the server (the test's own sign-in left out).
 const apiRequests = (server: SampleServer) => server.requests().filter((r) => r.path !== '/auth/login')
 
 test.describe('platform bridge', () => {
   test('the browser bridge keeps a profile and its token across a reload', async ({ page, server }) => {
-    const token = await signInToken(page.request, server)
+    const token = await tokenFor(server)
     await openApp(page, server)
     await page.evaluate(
       ([serverUrl, value]) => {
@@ -38,7 +29,7 @@ test.describe('platform bridge', () => {
   })
 
   test('with a shell bridge on the page the app runs as that shell', async ({ page, server }) => {
-    const token = await signInToken(page.request, server)
+    const token = await tokenFor(server)
     await addStubBridge(page, {
       platform: 'android',
       profiles: [{ id: 'p1', serverUrl: server.url, userId: null }],
@@ -56,7 +47,7 @@ test.describe('platform bridge', () => {
   test('the stand-in bridge keeps its profiles and recorded calls across reloads', async ({ page, server, consoleProblems }) => {
     // The second server does not exist.
     consoleProblems.allow(/ERR_NAME_NOT_RESOLVED/)
-    const one = await signInToken(page.request, server)
+    const one = await tokenFor(server)
     await addStubBridge(page, {
       platform: 'desktop',
       profiles: [{ id: 'p1', serverUrl: server.url, login: 'demo' }],
@@ -151,7 +142,7 @@ test.describe('platform bridge', () => {
 test('a profile switch in another tab starts this tab again as that profile', async ({ page, server, context, consoleProblems }) => {
   // The second server does not exist.
   consoleProblems.allow(/ERR_NAME_NOT_RESOLVED/)
-  const token = await signInToken(page.request, server)
+  const token = await tokenFor(server)
   await seedSignedIn(page, server, token)
   await openApp(page, server, '/all')
   await expect(page).toHaveURL(/\/all$/)

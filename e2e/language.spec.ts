@@ -5,7 +5,7 @@
 // key and handed to the shell on every start.
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { expect, seedSignedIn, test, tokenFor, type SampleServer } from './fixtures'
+import { expect, hostOf, seedLocalStorage, seedSignedIn, test, tokenFor, totpSecret } from './fixtures'
 import { addStubBridge, stubCalls } from './stub-bridge'
 import { totp } from '../sample-server/totp.mjs'
 
@@ -33,12 +33,6 @@ async function expectEnglishScreen(page: Page, title: string, dir: 'ltr' | null 
   if (dir === null) await expect(page.locator('html')).not.toHaveAttribute('dir')
   else await expect(page.locator('html')).toHaveAttribute('dir', dir)
   expect((await shownTexts(page)).filter((text) => rawKey.test(text))).toEqual([])
-}
-
-const hostOf = (server: SampleServer) => `127.0.0.1:${server.port}`
-
-function totpSecret(server: SampleServer): string {
-  return (server.state.users as { login: string; totpSecret: string | null }[]).find((u) => u.login === 'totp')!.totpSecret!
 }
 
 test.describe('texts from the catalogue', () => {
@@ -96,11 +90,7 @@ test.describe('the language chosen for a profile', () => {
       tokens: { [profileId]: token },
     })
     // A choice kept from before choices were kept per profile, on the first page only.
-    await page.addInitScript(() => {
-      if (sessionStorage.getItem('language-seeded')) return
-      sessionStorage.setItem('language-seeded', '1')
-      localStorage.setItem('brisko.language', 'de')
-    })
+    await seedLocalStorage(page, { 'brisko.language': 'de' })
     const stored = () =>
       page.evaluate(() =>
         Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('brisko.language')).map((k) => [k, localStorage.getItem(k)])),

@@ -1,9 +1,7 @@
 // The routes in a running app: screens reached only after the connection went
 // still load, because their code was fetched while it was there.
 import type { Page } from '@playwright/test'
-import { test, expect, seedSignedIn, tokenFor, until } from './fixtures'
-
-const failedLoad = /Failed to load resource/
+import { test, expect, failedLoad, seedSignedIn, tokenFor, until } from './fixtures'
 
 type MountedApp = { config: { globalProperties: { $router: { push(path: string): Promise<unknown> } } } }
 

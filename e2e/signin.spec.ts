@@ -1,16 +1,9 @@
 // Connecting to a server, signing in (with and without a second factor),
 // profiles of several servers, and the screens a signed-in user is held on.
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { test, expect, type SampleServer } from './fixtures'
+import { test, expect, failedLoad, hostOf, totpSecret, type SampleServer } from './fixtures'
 import { startServer } from '../sample-server/server.mjs'
 import { totp } from '../sample-server/totp.mjs'
-
-const distDir = fileURLToPath(new URL('../dist', import.meta.url))
-// What Chromium logs for every refused or failed request; these tests provoke them.
-const failedLoad = /Failed to load resource/
-
-const hostOf = (server: { port: number }) => `127.0.0.1:${server.port}`
 
 /** Opens the app with no profile and connects to `target` by its bare host name. */
 async function connect(page: Page, app: SampleServer, target: { port: number } = app): Promise<void> {
@@ -29,10 +22,6 @@ async function fillCredentials(page: Page, login: string, password: string): Pro
 async function signIn(page: Page, login = 'demo', password = `brisko-${login}`): Promise<void> {
   await fillCredentials(page, login, password)
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeHidden()
-}
-
-function totpSecret(server: SampleServer): string {
-  return (server.state.users as { login: string; totpSecret: string | null }[]).find((u) => u.login === 'totp')!.totpSecret!
 }
 
 // The form's error box (the fields' message areas are alerts too).
@@ -204,7 +193,7 @@ test.describe('sign-in', () => {
 
 test.describe('profiles', () => {
   test('a second server adds a profile, and the menu switches between the two, each signed in', async ({ page, server }) => {
-    const second = await startServer({ port: 0, distDir, quiet: true })
+    const second = await startServer({ port: 0, quiet: true })
     try {
       second.state.server.name = 'Second Brisko'
       await connect(page, server)

@@ -1,22 +1,13 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { test, expect, openApp } from './fixtures'
+import { test, expect, openApp, seedLocalStorage } from './fixtures'
 import { presetTokens, themePresetIds } from '../src/shell/theme/model'
 
 // What the app keeps for the next start while no profile is active.
 const cacheKey = 'brisko.appearance'
 
 async function cacheAppearance(page: Page, id: string, colorMode: 'light' | 'dark' | 'system', dark: boolean) {
-  const value = JSON.stringify({ ...presetTokens(id), colorMode, dark })
-  await page.addInitScript(
-    ([key, text]) => {
-      // Only before the app's first load, so the app's own writes are kept on reloads.
-      if (sessionStorage.getItem('theme-test-seeded')) return
-      sessionStorage.setItem('theme-test-seeded', '1')
-      localStorage.setItem(key!, text!)
-    },
-    [cacheKey, value],
-  )
+  await seedLocalStorage(page, { [cacheKey]: JSON.stringify({ ...presetTokens(id), colorMode, dark }) })
 }
 
 /** Records the root's background colour at DOMContentLoaded and in every frame after it. */
