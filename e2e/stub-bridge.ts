@@ -79,29 +79,19 @@ export function stubBridge(options: StubBridgeOptions): void {
   if (window !== window.top) return
   const prefix = 'stub-bridge.'
 
+  // The page's local storage, or memory where the page may not use it.
   const memory = new Map<string, string>()
+  const attempt = <T>(use: (local: Storage) => T, instead: () => T): T => {
+    try {
+      return use(window.localStorage)
+    } catch {
+      return instead()
+    }
+  }
   const storage = {
-    get(key: string): string | null {
-      try {
-        return window.localStorage.getItem(prefix + key)
-      } catch {
-        return memory.get(key) ?? null
-      }
-    },
-    set(key: string, value: string) {
-      try {
-        window.localStorage.setItem(prefix + key, value)
-      } catch {
-        memory.set(key, value)
-      }
-    },
-    remove(key: string) {
-      try {
-        window.localStorage.removeItem(prefix + key)
-      } catch {
-        memory.delete(key)
-      }
-    },
+    get: (key: string): string | null => attempt((local) => local.getItem(prefix + key), () => memory.get(key) ?? null),
+    set: (key: string, value: string) => attempt((local) => local.setItem(prefix + key, value), () => void memory.set(key, value)),
+    remove: (key: string) => attempt((local) => local.removeItem(prefix + key), () => void memory.delete(key)),
   }
   const readJson = <T>(key: string, fallback: T): T => {
     const text = storage.get(key)
@@ -135,7 +125,10 @@ export function stubBridge(options: StubBridgeOptions): void {
     storage.set('seeded', '1')
   }
 
-  const answers = (): StubAnswers => ({ ...options, ...readJson<StubAnswers>('config', {}) })
+  // Answers changed after the start are kept apart from `options`, so that they survive reloads.
+  const changed = (): StubAnswers => readJson<StubAnswers>('config', {})
+  const configure = (changes: StubAnswers) => writeJson('config', { ...changed(), ...changes })
+  const answers = (): StubAnswers => ({ ...options, ...changed() })
 
   const describe = (value: unknown): unknown => (typeof value === 'function' ? '[function]' : value)
   const record = (member: string, args: unknown[]) => {
@@ -294,7 +287,7 @@ export function stubBridge(options: StubBridgeOptions): void {
     takeBackgroundSync: () =>
       simple('takeBackgroundSync', [], () => {
         const pages = answers().backgroundPages ?? []
-        writeJson('config', { ...readJson<StubAnswers>('config', {}), backgroundPages: [] })
+        configure({ backgroundPages: [] })
         return pages
       }),
     pushStatus: () => simple('pushStatus', [], () => answers().pushStatus ?? { state: 'none' }),
@@ -308,7 +301,7 @@ export function stubBridge(options: StubBridgeOptions): void {
     setDesktopOptions: (changes: object) =>
       simple('setDesktopOptions', [changes], () => {
         const current = answers().desktopOptions
-        if (current) writeJson('config', { ...readJson<StubAnswers>('config', {}), desktopOptions: { ...current, ...changes } })
+        if (current) configure({ desktopOptions: { ...current, ...changes } })
       }),
     onShare(callback: (text: string, subject: string | null) => void) {
       record('onShare', [callback])
@@ -333,9 +326,7 @@ export function stubBridge(options: StubBridgeOptions): void {
   const control: StubControl = {
     calls: () => readJson<StubCall[]>('calls', []),
     clearCalls: () => writeJson('calls', []),
-    configure(changes) {
-      writeJson('config', { ...readJson<StubAnswers>('config', {}), ...changes })
-    },
+    configure,
     state() {
       const d = doc()
       const tokens: Record<string, string> = {}
@@ -368,7 +359,7 @@ export function stubBridge(options: StubBridgeOptions): void {
           return undefined
         case 'network': {
           const info = args[0] as { connected: boolean; wifi: boolean | null }
-          control.configure({ network: info })
+          configure({ network: info })
           for (const callback of [...handlers.network]) callback(info)
           return undefined
         }
@@ -380,7 +371,7 @@ export function stubBridge(options: StubBridgeOptions): void {
         }
         case 'updateStatus': {
           const status = args[0] as StubUpdateStatus
-          control.configure({ updateStatus: status })
+          configure({ updateStatus: status })
           for (const listener of handlers.update) listener(status)
           return undefined
         }
