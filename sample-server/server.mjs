@@ -156,6 +156,10 @@ export async function startServer({
     faults.push(checkRule(rule))
   }
 
+  function clearFaults() {
+    faults.length = 0
+  }
+
   function releaseHeld() {
     const waiting = [...held]
     held.clear()
@@ -225,7 +229,7 @@ export async function startServer({
         sendJson(res, rule.status, rule.body, { ...cors, ...lowerCase(rule.headers) })
         return
       }
-      const answer = await dispatch(req, method, path, url, raw)
+      const answer = await dispatch(req, method, path, url, raw, parsed)
       status = answer.status
       sendJson(res, answer.status, answer.body, { ...cors, ...answer.headers })
     } catch (error) {
@@ -242,7 +246,8 @@ export async function startServer({
     }
   }
 
-  async function dispatch(req, method, path, url, raw) {
+  // `parsed` is the body as JSON, read once for the log.
+  async function dispatch(req, method, path, url, raw, parsed) {
     const found = matchRoute(routes, method, path)
     if (!found.route) {
       if (found.allowed.length > 0) {
@@ -268,7 +273,6 @@ export async function startServer({
     if (raw !== '' && SENT_BODY.has(method)) {
       const type = String(req.headers['content-type'] ?? '')
       if (!/^application\/json\s*(;|$)/i.test(type)) throw badRequest('The body must be sent as application/json.')
-      const parsed = parseJson(raw)
       if (!parsed.ok) throw badRequest('The body is not valid JSON.')
       body = parsed.value
     }
@@ -294,7 +298,7 @@ export async function startServer({
     if (req.headers.origin && req.headers.origin !== origin) throw forbidden()
     if (method === 'POST' && name === 'reset') return reset()
     if (method === 'POST' && name === 'release') return releaseHeld()
-    if (method === 'DELETE' && name === 'faults') return (faults.length = 0), undefined
+    if (method === 'DELETE' && name === 'faults') return clearFaults()
     if (method === 'GET' && name === 'faults') return faults
     if (method === 'GET' && name === 'requests') return log
     if (method === 'POST' && name === 'faults') {
@@ -392,9 +396,7 @@ export async function startServer({
     ca: credentials.cert,
     reset,
     addFault,
-    clearFaults: () => {
-      faults.length = 0
-    },
+    clearFaults,
     requests: () => structuredClone(log),
     releaseHeld,
     get state() {
