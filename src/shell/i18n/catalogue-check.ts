@@ -1,6 +1,7 @@
 // Checks a message catalogue against the shape every catalogue must keep, so
 // that callers can use one set of keys and values for all languages: the key
 // tree, placeholder names, plural forms, the one escape, and typography.
+import { isRecord } from '../../core/api/decode'
 import type { Catalogue } from './runtime'
 
 export interface TextShape {
@@ -45,7 +46,7 @@ const placeholderName = /^[A-Za-z_][A-Za-z0-9_]*$/
 /** The catalogue's texts by dotted key, in order; structural faults go to `problems`. */
 export function flattenCatalogue(catalogue: unknown, problems: string[] = []): Map<string, string> {
   const texts = new Map<string, string>()
-  if (!isObject(catalogue)) {
+  if (!isRecord(catalogue)) {
     problems.push('the catalogue is not an object of groups')
     return texts
   }
@@ -57,7 +58,7 @@ export function flattenCatalogue(catalogue: unknown, problems: string[] = []): M
       if (typeof value === 'string') {
         if (path.length === 0) problems.push(`${key}: a text outside any group`)
         texts.set(key, value)
-      } else if (isObject(value)) {
+      } else if (isRecord(value)) {
         if (path.length >= 2) problems.push(`${key}: nested deeper than group, subgroup and key`)
         else walk(value, [...path, name])
       } else {
@@ -164,8 +165,4 @@ export function checkCatalogue(catalogue: unknown, rules: CheckRules): string[] 
     if (lacking.length) problems.push(`${key}: lacks the placeholders ${lacking.join(', ')}`)
   }
   return problems
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }

@@ -2,6 +2,7 @@
 // the last appearance kept on the device per profile, and the start-up step
 // that applies it before the app is first drawn.
 import { shallowRef } from 'vue'
+import { isRecord } from '@/core/api/decode'
 import { profileKey, type StorageLike } from '../startup/profile-key'
 import { mapThemeToKit, type KitAppearance, type KitDefaults } from './kit-mapping'
 import { mergeTokens, parseHexColor, presetTokens, type PaletteMode, type ThemeTokens, type ThemeTokensPatch } from './model'
@@ -61,10 +62,10 @@ export function readCachedAppearance(cache: AppearanceCache): CachedAppearance {
   const text = cache.storage ? attempt(() => cache.storage!.getItem(cache.key), null) : null
   if (text === null) return none
   const stored = attempt<unknown>(() => JSON.parse(text), null)
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return none
-  const { colorMode, dark } = stored as Record<string, unknown>
+  if (!isRecord(stored)) return none
+  const { colorMode, dark } = stored
   return {
-    tokens: mergeTokens(presetTokens('original'), stored as ThemeTokensPatch),
+    tokens: mergeTokens(presetTokens('original'), stored),
     colorMode: isColorMode(colorMode) ? colorMode : null,
     dark: typeof dark === 'boolean' ? dark : null,
   }

@@ -1,6 +1,7 @@
 // The theme model: what a theme is made of, the built-in themes, how the theme
 // in force is computed from the preferences, and the colour-contrast checks.
 // Plain TypeScript so the core (outbox, queries) can use it too.
+import { isRecord } from '@/core/api/decode'
 import { apiMinorAtLeast } from '@/core/api/server-info'
 import type { ServerInfo } from '@/core/api/types'
 
@@ -253,10 +254,6 @@ export function presetKey(id: unknown): ThemePresetId {
 /** A fresh, mutable copy of a built-in theme. */
 export function presetTokens(id: unknown): ThemeTokens {
   return mergeTokens(themePresets[presetKey(id)])
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** A copy of `record` with every field of `patch` that has a value laid over it (null is a value). */
