@@ -56,10 +56,9 @@ async function start(): Promise<void> {
   persistQueryCache(queryClient, offlineDb)
 
   const pinia = createPinia()
-  const kit = createVuetify({
-    ...createComponentKit(appearance, kitLocale),
-    icons: { defaultSet: 'app', aliases: appIconAliases, sets: { app: appIconSet } },
-  })
+  const kit = createVuetify(
+    createComponentKit(appearance, kitLocale, { defaultSet: 'app', aliases: appIconAliases, sets: { app: appIconSet } }),
+  )
   createApp(App).use(pinia).use(router).use(kit).use(i18n).use(VueQueryPlugin, { queryClient }).mount('#app')
 
   const ui = useUiStore(pinia)
