@@ -5,6 +5,7 @@ import type { QueryClient } from '@tanstack/query-core'
 import { networkStatus } from '../api/connectivity'
 import type { Session } from '../api/types'
 import { offlineDb } from '../offline/account'
+import type { OfflineDatabase } from '../offline/db'
 import { dropDownloadedData, forgetOfflineData, setOfflineUser } from '../offline/lifecycle'
 import { outboxCount, recountOutbox } from '../offline/outbox'
 import { restoreQueryCache, saveCachedQuery } from '../offline/query-mirror'
@@ -15,7 +16,7 @@ import { createSessionModule, type SessionModule, type SessionServices } from '.
 import { appSessionState } from './state'
 
 /** The session's view of the app-wide services. */
-export function appSessionServices(): SessionServices<NonNullable<ReturnType<typeof offlineDb>>> {
+export function appSessionServices(): SessionServices<OfflineDatabase> {
   return {
     api: apiClient,
     profiles: {
