@@ -2,11 +2,11 @@
 // and writes it has to do anyway: the same work is done through raw IndexedDB
 // in the same run, and each figure is printed as a ratio to it.
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
-import type { Entry } from '../src/core/api/types'
 import { configureOfflineStore } from '../src/core/offline/context'
 import { defineOfflineDb } from '../src/core/offline/db'
 import { enqueue, type OutboxOperationInput } from '../src/core/offline/outbox'
 import { encodeEntry, retentionOrder } from '../src/core/offline/records'
+import { entry } from '../src/core/offline/test-support'
 
 const rounds = 3
 
@@ -93,31 +93,20 @@ async function enqueueRaw(): Promise<number> {
 }
 
 function storedEntries(count: number) {
-  return Array.from({ length: count }, (_, i): Entry => {
+  return Array.from({ length: count }, (_, i) => {
     const unread = i % 3 === 0
-    return {
-      id: i + 1,
-      subscriptionId: i % 40,
-      feedTitle: 'Feed',
-      title: `Entry number ${i}`,
-      link: `https://site.example/${i}`,
-      author: null,
-      publishedAt: null,
-      sortAt: new Date(Date.UTC(2024, 0, 1) + (i % 5000) * 60000).toISOString(),
-      readAt: unread ? null : new Date(Date.UTC(2024, 3, 1) + (i % 7000) * 60000).toISOString(),
-      unread,
-      starred: i % 10 === 0,
-      published: false,
-      score: 0,
-      note: null,
-      labels: [],
-      tags: [],
-      shareId: null,
-      lang: 'en',
-      excerpt: null,
-      contentVersion: 1,
-    }
-  }).map(encodeEntry)
+    return encodeEntry(
+      entry(i + 1, {
+        subscriptionId: i % 40,
+        title: `Entry number ${i}`,
+        sortAt: new Date(Date.UTC(2024, 0, 1) + (i % 5000) * 60000).toISOString(),
+        readAt: unread ? null : new Date(Date.UTC(2024, 3, 1) + (i % 7000) * 60000).toISOString(),
+        unread,
+        starred: i % 10 === 0,
+        lang: 'en',
+      }),
+    )
+  })
 }
 
 async function retentionBoth(): Promise<[number, number]> {

@@ -2,7 +2,7 @@
 // an enqueue is one transaction, so a reader in the other page sees all of it
 // or none, and a lock held in one page keeps the other out.
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, test, until } from './fixtures'
 import { harnessOrigin, serveHarness } from './harness/serve'
 
 // The fixture watches the first page's console; the second page gets the same rule here.
@@ -47,9 +47,9 @@ test.describe('offline database across pages', () => {
     expect(await second.evaluate(() => window.offlineHarness.tryLock('outbox'))).toBe(true)
     const waiting = second.evaluate(() => window.offlineHarness.waitForLock('sync'))
     // Let the second page's request reach the lock manager before the release.
-    await second.evaluate(() => navigator.locks.query()).then(async function pending(state): Promise<void> {
-      if ((state.pending ?? []).some((lock) => lock.name === 'brisko-sync')) return
-      return pending(await second.evaluate(() => navigator.locks.query()))
+    await until(async () => {
+      const { pending = [] } = await second.evaluate(() => navigator.locks.query())
+      return pending.some((lock) => lock.name === 'brisko-sync')
     })
     await first.evaluate(() => window.offlineHarness.release('sync'))
     const got = await waiting
