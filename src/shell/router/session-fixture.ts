@@ -24,9 +24,9 @@ import { createAppQueryClient } from './query-client'
 import { createAppRouter } from './router'
 import { jsonResponse } from '../../../test/fetch'
 
-export const serverUrl = 'https://rss.example'
+const serverUrl = 'https://rss.example'
 
-export function user(changes: Partial<User> = {}): User {
+function user(changes: Partial<User> = {}): User {
   return { id: 7, login: 'ann', role: 'user', email: null, pendingEmail: null, passwordChangeRequired: false, ...changes }
 }
 
