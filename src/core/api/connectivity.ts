@@ -3,7 +3,7 @@
 // tells us whether the server answered, and a counter of slow requests that
 // drives the global progress bar.
 
-import { isApiError } from './errors'
+import { hasErrorName, isApiError } from './errors'
 import { createSignal, type ReadonlySignal } from '../signal'
 
 export type NetworkStatus = 'online' | 'offline' | 'unreachable'
@@ -40,10 +40,6 @@ function probeDelay(attempt: number): number {
   return Math.min(PROBE_FIRST_DELAY_MS * 2 ** attempt, PROBE_MAX_DELAY_MS)
 }
 
-function isNamed(error: unknown, name: string): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name
-}
-
 /**
  * Whether a request's outcome says anything about the server: gateway errors
  * and requests that got no answer mean it is away; any other answer proves it
@@ -58,7 +54,7 @@ export function classifyReachability(
   }
   const { error } = outcome
   // fetch rejects with a TypeError when no response arrived at all.
-  if (error instanceof TypeError || isNamed(error, 'TypeError') || isNamed(error, 'TimeoutError')) {
+  if (error instanceof TypeError || hasErrorName(error, 'TypeError') || hasErrorName(error, 'TimeoutError')) {
     return 'unreachable'
   }
   return undefined
@@ -68,7 +64,8 @@ export function isUnauthorized(error: unknown): boolean {
   return isApiError(error) && error.status === 401
 }
 
-function timeoutError(): Error {
+/** The reason a request is aborted with when its deadline passes. */
+export function timeoutError(): Error {
   const error = new Error('The server did not answer in time')
   error.name = 'TimeoutError'
   return error
@@ -104,7 +101,7 @@ export function withTimeout<I>(
       // Some platforms reject with a plain AbortError rather than the reason
       // the signal was aborted with; the caller should still see a time-out.
       const error =
-        controller?.signal.aborted && !isNamed(caught, 'TimeoutError') ? (controller.signal.reason as unknown) : caught
+        controller?.signal.aborted && !hasErrorName(caught, 'TimeoutError') ? (controller.signal.reason as unknown) : caught
       const reachability = classifyReachability({ error })
       if (reachability) report(reachability)
       throw error

@@ -3,8 +3,8 @@
 // set lives in services.ts.
 
 import { createApiClient, type ApiClient, type FetchFunction } from '../api/client'
-import { isUnauthorized, type Connectivity, type RequestFunction } from '../api/connectivity'
-import type { PlatformBridge } from './bridge'
+import { timeoutError, type Connectivity, type RequestFunction } from '../api/connectivity'
+import type { KeyValueStorage, PlatformBridge } from './bridge'
 import { createDesktopOptions, type DesktopOptionsHolder } from './desktop-options'
 import { createProfileState, type ProfileState } from './profile-state'
 import { createShareIntake, type ShareIntake } from './share-intake'
@@ -21,7 +21,7 @@ export interface AppContext {
   shellBridge: PlatformBridge | null | undefined
   /** What the browser's own bridge needs when no shell is there. */
   web: WebBridgeContext
-  sessionStorage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null
+  sessionStorage: KeyValueStorage | null
   /** The platform's bare web request function. */
   fetch: RequestFunction<string>
   /** The page's own origin. */
@@ -45,14 +45,7 @@ export interface AppServices {
   apiClient: ApiClient
   /** Signs a token out at a server, outside the app-wide client and its status. */
   logoutWith(serverOrigin: string, token: string): Promise<void>
-  isUnauthorized(error: unknown): boolean
   shouldRetry(error: unknown): boolean
-}
-
-function timeoutError(): Error {
-  const error = new Error('The server did not answer in time')
-  error.name = 'TimeoutError'
-  return error
 }
 
 export function createAppServices(context: AppContext): AppServices {
@@ -106,7 +99,6 @@ export function createAppServices(context: AppContext): AppServices {
     clientKind,
     apiClient,
     logoutWith,
-    isUnauthorized,
     shouldRetry: context.connectivity.shouldRetry,
   }
 }

@@ -10,6 +10,9 @@ export type { NetworkInfo }
 
 export type Platform = 'web' | 'android' | 'desktop'
 
+/** The part of a web storage (local or session) the app uses; tests pass a map. */
+export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+
 export interface DesktopOptions {
   /** Keep running in the tray when the window closes. */
   closeToTray: boolean

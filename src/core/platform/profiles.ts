@@ -2,6 +2,8 @@
 // store keeps them over a storage backend and runs its operations strictly one
 // after another, so that two changes made at once both survive.
 
+import type { KeyValueStorage } from './bridge'
+
 export interface Profile {
   id: string
   /** An exact HTTPS origin: no path, no trailing slash. */
@@ -312,8 +314,6 @@ export class MemoryProfileBackend implements ProfileBackend {
 
 export const profilesStorageKey = 'brisko.profiles'
 export const tokenStorageKeyPrefix = 'brisko.token.'
-
-type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
 
 /**
  * The browser's backend: the document under `brisko.profiles` and each token

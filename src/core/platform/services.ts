@@ -3,12 +3,10 @@
 // used.
 
 import { shouldRetry, slowRequestCounter, timeoutFetch } from '../api/connectivity'
-import type { PlatformBridge } from './bridge'
+import type { KeyValueStorage, PlatformBridge } from './bridge'
 import { createAppServices, type AppContext } from './app-services'
 import { createWorkerDatabase } from './worker-db'
 import { configureOfflineStore } from '../offline/context'
-
-type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
 
 /** Storage that lasts as long as the page, for browsers that refuse theirs. */
 function memoryStorage(): KeyValueStorage {
@@ -65,7 +63,6 @@ export const {
   clientKind,
   apiClient,
   logoutWith,
-  isUnauthorized,
 } = appServices
 
 export { shouldRetry }

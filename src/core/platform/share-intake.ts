@@ -2,7 +2,7 @@
 // page reload (a profile switch reloads the page) in the session storage.
 
 import { createSignal, type ReadonlySignal } from '../signal'
-import type { PlatformBridge, ShareLinkRequest, SharedLink } from './bridge'
+import type { KeyValueStorage, PlatformBridge, ShareLinkRequest, SharedLink } from './bridge'
 
 export const shareStorageKey = 'brisko.share'
 export const maxSharedTitleLength = 1000
@@ -27,9 +27,10 @@ export function extractUrl(text: string): string | null {
 /** Turns a shared text (and its subject, when the sender gave one) into a link with a title. */
 export function parseSharedText(text: string, subject: string | null | undefined): SharedLink | null {
   const hasSubject = typeof subject === 'string' && subject.trim() !== ''
-  const url = extractUrl(text) ?? (hasSubject ? extractUrl(subject) : null)
+  const subjectUrl = hasSubject ? extractUrl(subject) : null
+  const url = extractUrl(text) ?? subjectUrl
   if (url === null) return null
-  const raw = hasSubject && extractUrl(subject) === null ? subject : text.replace(addressRun, ' ')
+  const raw = hasSubject && subjectUrl === null ? subject : text.replace(addressRun, ' ')
   const title = raw.replace(/\s+/g, ' ').replace(titleEdges, '').slice(0, maxSharedTitleLength)
   return { url, title: title === '' ? null : title }
 }
@@ -51,9 +52,7 @@ export interface ShareIntake {
   take(): SharedLink | null
 }
 
-type SessionStorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
-
-function readCarried(storage: SessionStorageLike | null): SharedLink | null {
+function readCarried(storage: KeyValueStorage | null): SharedLink | null {
   if (!storage) return null
   try {
     const text = storage.getItem(shareStorageKey)
@@ -71,7 +70,7 @@ function readCarried(storage: SessionStorageLike | null): SharedLink | null {
 
 export function createShareIntake(
   bridge: Pick<PlatformBridge, 'onShare'>,
-  storage: SessionStorageLike | null,
+  storage: KeyValueStorage | null,
 ): ShareIntake {
   const pending = createSignal<SharedLink | null>(readCarried(storage))
   bridge.onShare((text: unknown, subject: unknown) => {

@@ -2,12 +2,13 @@
 // page. Profiles and tokens live in the local storage, so that the reloads of
 // connecting, signing in and switching profile keep them.
 
+import { hasErrorName } from '../api/errors'
 import {
   navigateMessageType,
+  type KeyValueStorage,
   type NotificationAccess,
   type PlatformBridge,
   type ShareLinkRequest,
-  type UpdateStatus,
 } from './bridge'
 import { createLocalStorageProfileBackend, createProfileStore, profilesStorageKey } from './profiles'
 import { mailtoLink } from './share-intake'
@@ -23,7 +24,7 @@ interface ServiceWorkerMessages {
 
 /** The parts of the browser the web bridge uses; tests pass fakes. */
 export interface WebBridgeContext {
-  localStorage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+  localStorage: KeyValueStorage
   window: {
     open(url: string, target: string, features: string): unknown
     addEventListener(type: 'online' | 'offline', listener: () => void): void
@@ -56,10 +57,6 @@ function webAddress(url: string): string {
   return parsed.href
 }
 
-function isAbort(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError'
-}
-
 export function createWebBridge(context: WebBridgeContext): PlatformBridge {
   const store = createProfileStore(createLocalStorageProfileBackend(context.localStorage), context.makeId)
 
@@ -80,7 +77,6 @@ export function createWebBridge(context: WebBridgeContext): PlatformBridge {
       () => undefined,
     )
   })
-  const unsupported: UpdateStatus = { state: 'unsupported' }
 
   const shareLink = async (link: ShareLinkRequest): Promise<boolean> => {
     const share = context.navigator.share
@@ -90,7 +86,7 @@ export function createWebBridge(context: WebBridgeContext): PlatformBridge {
         return true
       } catch (error) {
         // The user closed the share sheet: the dialog stays open.
-        if (isAbort(error)) return false
+        if (hasErrorName(error, 'AbortError')) return false
         // Any other refusal (no share target, no user gesture): try mail.
       }
     }
@@ -182,7 +178,7 @@ export function createWebBridge(context: WebBridgeContext): PlatformBridge {
     async setLanguage() {},
     onBackButton() {},
     onUpdateStatus(listener) {
-      listener({ ...unsupported })
+      listener({ state: 'unsupported' })
     },
     async checkForUpdates() {},
     async installUpdate() {},

@@ -4,6 +4,8 @@
 // on plain IndexedDB so that its version numbers are the ones the worker
 // expects (1: `config`, 2: `push`).
 
+import { hasErrorName } from '../api/errors'
+
 export const workerDatabaseName = 'brisko-worker'
 export const workerDatabaseVersion = 2
 const currentKey = 'current'
@@ -51,7 +53,7 @@ async function openWorkerDatabase(factory: IDBFactory): Promise<IDBDatabase> {
     return await open(factory, workerDatabaseVersion)
   } catch (error) {
     // The worker has moved the database to a newer version: use it as it is.
-    if ((error as { name?: unknown } | null)?.name === 'VersionError') return open(factory)
+    if (hasErrorName(error, 'VersionError')) return open(factory)
     throw error
   }
 }
@@ -76,11 +78,14 @@ export function createWorkerDatabase(factory: IndexedDbFactory): WorkerDatabase 
     }
   }
 
+  // Each store holds one record at most: null removes it.
+  const keep = async (store: StoreName, value: object | null) => {
+    if (value === null) await step(store, 'readwrite', (records) => records.delete(currentKey))
+    else await step(store, 'readwrite', (records) => records.put({ ...value, key: currentKey }))
+  }
+
   return {
-    async setWorkerConfig(config) {
-      if (config === null) await step('config', 'readwrite', (records) => records.delete(currentKey))
-      else await step('config', 'readwrite', (records) => records.put({ ...config, key: currentKey }))
-    },
+    setWorkerConfig: (config) => keep('config', config),
 
     async getPushRecord() {
       const stored = (await step('push', 'readonly', (records) => records.get(currentKey))) as
@@ -91,9 +96,6 @@ export function createWorkerDatabase(factory: IndexedDbFactory): WorkerDatabase 
       return record
     },
 
-    async setPushRecord(record) {
-      if (record === null) await step('push', 'readwrite', (records) => records.delete(currentKey))
-      else await step('push', 'readwrite', (records) => records.put({ ...record, key: currentKey }))
-    },
+    setPushRecord: (record) => keep('push', record),
   }
 }
