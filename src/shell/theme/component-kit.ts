@@ -6,8 +6,6 @@ import type { KitAppearance } from './kit-mapping'
 import './fonts.css'
 import './appearance.css'
 
-export { kitDefaults } from './appearance'
-
 /** Defaults of the app's own that every theme keeps. */
 export const appComponentDefaults = {
   VBtn: { variant: 'text' },

@@ -1,7 +1,7 @@
 // The appearance follower: once the workspace has the preferences and custom
 // themes, it puts the theme they choose into force and follows every change,
 // including the appearance panel's live preview.
-import { computed, watch } from 'vue'
+import { computed, watch, watchEffect } from 'vue'
 import { useTheme, type ThemeInstance } from 'vuetify'
 import {
   applyAppearanceToDocument,
@@ -104,13 +104,9 @@ export function useAppearance(sources: AppearanceSources): void {
     { immediate: true },
   )
 
-  watch(
-    [() => sources.prefs(), tokensText],
-    () => {
-      for (const [name, value] of Object.entries(articleVariables(sources.prefs(), tokens.value))) {
-        root.style.setProperty(name, value)
-      }
-    },
-    { immediate: true, deep: true },
-  )
+  watchEffect(() => {
+    for (const [name, value] of Object.entries(articleVariables(sources.prefs(), tokens.value))) {
+      root.style.setProperty(name, value)
+    }
+  })
 }
