@@ -2,6 +2,7 @@
 // workers never see its data or faults) and a page that fails the test on any
 // console error or uncaught page error it did not declare.
 import { test as base, expect, type Page } from '@playwright/test'
+import { request } from 'node:https'
 import { startServer, type SampleServer } from '../sample-server/server.mjs'
 
 export type { SampleServer, FaultRule, LoggedRequest } from '../sample-server/server.mjs'
@@ -68,10 +69,9 @@ export async function openApp(page: Page, server: SampleServer, path = '/'): Pro
 
 /** Signs in at the server directly and gives the bearer token. */
 export async function tokenFor(server: SampleServer, login = 'demo', password = 'brisko-demo'): Promise<string> {
-  const agent = await import('node:https')
   const body = JSON.stringify({ login, password, tokenType: 'bearer' })
   const answer = await new Promise<string>((resolve, reject) => {
-    const request = agent.request(
+    const sent = request(
       `${server.url}/api/v1/auth/login`,
       { method: 'POST', headers: { 'content-type': 'application/json' }, ca: server.ca },
       (response) => {
@@ -80,8 +80,8 @@ export async function tokenFor(server: SampleServer, login = 'demo', password = 
         response.on('end', () => resolve(text))
       },
     )
-    request.on('error', reject)
-    request.end(body)
+    sent.on('error', reject)
+    sent.end(body)
   })
   const token = (JSON.parse(answer) as { token?: string }).token
   if (!token) throw new Error(`sign-in as ${login} failed: ${answer}`)
