@@ -31,7 +31,7 @@ export interface RequestOptions {
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 
-export function queryString(query: Query | undefined): string {
+function queryString(query: Query | undefined): string {
   if (!query) return ''
   const params = new URLSearchParams()
   for (const [name, value] of Object.entries(query)) {
@@ -58,7 +58,7 @@ function readToken(token: ApiClientOptions['token']): string | null {
 }
 
 /** The `retry-after` header in seconds, when it is a positive finite number. */
-export function retryAfterSeconds(header: string | null): number | null {
+function retryAfterSeconds(header: string | null): number | null {
   if (header === null || header.trim() === '') return null
   const seconds = Number(header)
   return Number.isFinite(seconds) && seconds > 0 ? seconds : null
@@ -75,7 +75,7 @@ function errorParams(value: unknown): ErrorParams {
 }
 
 /** Builds the ApiError of a refused response; an unreadable body does not hide the refusal. */
-export async function apiErrorOf(response: Response): Promise<ApiError> {
+async function apiErrorOf(response: Response): Promise<ApiError> {
   let body: Record<string, unknown> = {}
   try {
     const parsed: unknown = JSON.parse(await response.text())
