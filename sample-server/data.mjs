@@ -3,7 +3,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 
 /** A small seeded generator (mulberry32): `next()` in [0, 1). */
-export function createRandom(seed) {
+function createRandom(seed) {
   let a = seed >>> 0
   const next = () => {
     a = (a + 0x6d2b79f5) >>> 0
@@ -60,7 +60,7 @@ export const SAMPLE_ACCOUNTS = [
   { login: 'admin', password: 'brisko-admin', role: 'admin', note: 'administrator' },
 ]
 
-export const defaultServerInfo = () => ({
+const defaultServerInfo = () => ({
   product: 'brisko',
   apiVersion: { major: 1, minor: 17 },
   version: '1.17.0-sample',

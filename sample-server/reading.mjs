@@ -14,7 +14,7 @@ const MAX_PAGE = 200
 const CONTENTS_PER_ANSWER = 50
 const MAX_SYNC_PAGE = 1000
 
-export const SERVER_LICENSES = [
+const SERVER_LICENSES = [
   { name: 'brisko-sample-server', version: '1.17.0-sample', license: 'AGPL-3.0-or-later', url: 'https://example.org/brisko/source' },
   { name: 'node', version: process.versions.node, license: 'MIT', url: 'https://nodejs.org/' },
 ]
@@ -30,7 +30,7 @@ function changesOf(state, account) {
   return account.entryChanges
 }
 
-export function recordChange(state, account, entryId) {
+function recordChange(state, account, entryId) {
   const changes = changesOf(state, account)
   state.changeSeq += 1
   changes.set(entryId, state.changeSeq)

@@ -48,7 +48,7 @@ function useRecoveryCode(user, code) {
 }
 
 /** Unread counts by feed, category (with its sub-categories; 0 = without category), label and special stream. */
-export function countUnread(account, now = Date.now()) {
+function countUnread(account, now = Date.now()) {
   const { prefs, subscriptions, categories, labels, entries } = account
   const feeds = new Map(subscriptions.map((s) => [s.id, s]))
   const byFeed = new Map(subscriptions.map((s) => [s.id, 0]))
