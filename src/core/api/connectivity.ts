@@ -40,6 +40,11 @@ function probeDelay(attempt: number): number {
   return Math.min(PROBE_FIRST_DELAY_MS * 2 ** attempt, PROBE_MAX_DELAY_MS)
 }
 
+// A gateway error means the server is away; any other answer proves it is there.
+function reachabilityOfStatus(status: number): Reachability {
+  return status === 502 || status === 503 || status === 504 ? 'unreachable' : 'reachable'
+}
+
 /**
  * Whether a request's outcome says anything about the server: gateway errors
  * and requests that got no answer mean it is away; any other answer proves it
@@ -48,10 +53,7 @@ function probeDelay(attempt: number): number {
 export function classifyReachability(
   outcome: { response: { status: number } } | { error: unknown },
 ): Reachability | undefined {
-  if ('response' in outcome) {
-    const { status } = outcome.response
-    return status === 502 || status === 503 || status === 504 ? 'unreachable' : 'reachable'
-  }
+  if ('response' in outcome) return reachabilityOfStatus(outcome.response.status)
   const { error } = outcome
   // fetch rejects with a TypeError when no response arrived at all.
   if (error instanceof TypeError || hasErrorName(error, 'TypeError') || hasErrorName(error, 'TimeoutError')) {
@@ -95,7 +97,7 @@ export function withTimeout<I>(
       : undefined
     try {
       const response = await fetch(input, controller ? { ...init, signal: controller.signal } : init)
-      report(classifyReachability({ response }) ?? 'reachable')
+      report(reachabilityOfStatus(response.status))
       return response
     } catch (caught) {
       // Some platforms reject with a plain AbortError rather than the reason
