@@ -3,6 +3,7 @@
 // writes are skipped, so the app runs on its defaults.
 
 import { storeContext } from './context'
+import type { KeyValueStorage } from '../platform/bridge'
 
 export function readLocal(key: string): string | null {
   try {
@@ -29,27 +30,37 @@ export function removeLocal(key: string): void {
 }
 
 /**
- * The key under which `key` is kept for a profile (default: the active one).
- * For the active profile a value from before keys were scoped moves over once;
- * a value already under the scoped key wins.
+ * The key of a value for a profile in `storage`, the bare key while no profile
+ * is active. A value left under the bare key from before values were kept per
+ * profile moves to the profile's key once; a value already there wins.
+ */
+export function profileKey(storage: KeyValueStorage | null, key: string, profileId: string | null): string {
+  if (!profileId) return key
+  const scoped = `${key}.${profileId}`
+  if (!storage) return scoped
+  try {
+    const bare = storage.getItem(key)
+    if (bare !== null) {
+      if (storage.getItem(scoped) === null) storage.setItem(scoped, bare)
+      storage.removeItem(key)
+    }
+  } catch {
+    // Unusable storage: the move is tried again the next time the key is asked for.
+  }
+  return scoped
+}
+
+/**
+ * The key under which `key` is kept for a profile (default: the active one)
+ * in the store's local storage; only the active profile's key takes over a
+ * value left under the bare key.
  */
 export function profileScopedKey(key: string, profileId?: string | null): string {
   const active = storeContext().activeProfileId()
   const id = profileId === undefined ? active : profileId
   if (!id) return key
-  const scoped = `${key}.${id}`
-  if (id !== active) return scoped
-  try {
-    const storage = storeContext().localStorage
-    const bare = storage?.getItem(key) ?? null
-    if (storage && bare !== null) {
-      if (storage.getItem(scoped) === null) storage.setItem(scoped, bare)
-      storage.removeItem(key)
-    }
-  } catch {
-    // the move is tried again next time
-  }
-  return scoped
+  if (id !== active) return `${key}.${id}`
+  return profileKey(storeContext().localStorage, key, id)
 }
 
 /** Removes every local key of a profile. */

@@ -3,7 +3,8 @@
 // that applies it before the app is first drawn.
 import { shallowRef } from 'vue'
 import { isRecord } from '@/core/api/decode'
-import { profileKey, type StorageLike } from '../startup/profile-key'
+import { profileKey } from '../../core/offline/local-keys'
+import type { KeyValueStorage as StorageLike } from '../../core/platform/bridge'
 import { mapThemeToKit, type KitAppearance, type KitDefaults } from './kit-mapping'
 import { mergeTokens, parseHexColor, presetTokens, type PaletteMode, type ThemeTokens, type ThemeTokensPatch } from './model'
 
