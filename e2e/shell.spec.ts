@@ -1,6 +1,6 @@
-// The root component's parts that a shell drives: the update prompt, the back
-// button and the screen of a start that failed.
-import { test, expect, seedSignedIn, tokenFor } from './fixtures'
+// The root component's parts that a shell drives (the update prompt, the back
+// button, the screen of a start that failed) and the confirmation it hosts.
+import { test, expect, seedSignedIn, tokenFor, until } from './fixtures'
 import { addStubBridge, fireStub, stubCalls } from './stub-bridge'
 
 test.describe('shell', () => {
@@ -55,4 +55,45 @@ test.describe('shell', () => {
     await expect(page.getByText("Couldn't reach the server.")).toHaveCount(0)
     await expect(page).toHaveURL(/\/all$/)
   })
+})
+
+test('signing out with changes still queued asks first, with their count', async ({ page, server }) => {
+  await seedSignedIn(page, server, await tokenFor(server, 'newbie', 'brisko-newbie'), 'newbie')
+  await page.goto(server.url + '/all')
+  await expect(page).toHaveURL(/\/change-password$/)
+  // The account's database appears once the confirmed session is kept on the device.
+  const accountDb = () =>
+    page.evaluate(async () =>
+      (await indexedDB.databases()).map((d) => d.name).find((n) => n?.startsWith('brisko-') && n !== 'brisko-worker'),
+    )
+  await until(async () => (await accountDb()) !== undefined)
+  // Three changes wait in its outbox.
+  await page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(name)
+      open.onsuccess = () => resolve(open.result)
+      open.onerror = () => reject(open.error)
+    })
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('outbox', 'readwrite')
+      for (let i = 0; i < 3; i++) tx.objectStore('outbox').add({ kind: 'state', queuedAt: Date.now() })
+      tx.oncomplete = () => resolve()
+      tx.onerror = () => reject(tx.error)
+    })
+    db.close()
+  }, (await accountDb())!)
+
+  await page.getByRole('button', { name: 'Sign out' }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByText('Sign out?')).toBeVisible()
+  await expect(dialog.getByText("3 changes made offline haven't reached the server yet. Signing out deletes them.")).toBeVisible()
+  await dialog.getByRole('button', { name: 'Cancel' }).click()
+  await expect(dialog).toHaveCount(0)
+  await expect(page).toHaveURL(/\/change-password$/)
+  expect(server.requests().some((r) => r.path === '/auth/logout')).toBe(false)
+
+  await page.getByRole('button', { name: 'Sign out' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click()
+  await expect(page).toHaveURL(/\/login/)
+  expect(server.requests().some((r) => r.path === '/auth/logout')).toBe(true)
 })
