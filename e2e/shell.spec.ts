@@ -97,3 +97,32 @@ test('signing out with changes still queued asks first, with their count', async
   await expect(page).toHaveURL(/\/login/)
   expect(server.requests().some((r) => r.path === '/auth/logout')).toBe(true)
 })
+
+test('the shell hears the theme in force, and a failed start offers the other profiles', async ({ page, server, consoleProblems }) => {
+  consoleProblems.allow(/status of 503/)
+  const token = await tokenFor(server)
+  await addStubBridge(page, {
+    platform: 'desktop',
+    profiles: [
+      { id: 'p1', serverUrl: server.url, login: 'demo' },
+      { id: 'p2', serverUrl: server.url, login: 'admin' },
+    ],
+    active: 'p1',
+    tokens: { p1: token },
+  })
+  // The server stays away, so the failed start does not recover while the menu is open.
+  server.addFault({ method: 'GET', path: '/auth/session', status: 503 })
+  server.addFault({ method: 'GET', path: '/server', status: 503 })
+  await page.goto(server.url + '/all')
+  await expect(page.getByText("Couldn't reach the server.")).toBeVisible()
+
+  const themes = (await stubCalls(page, 'setTheme')).map((c) => c.args[0])
+  expect(themes[0]).toMatchObject({ preference: 'system', dark: false })
+  expect(themes[0]).toMatchObject({ background: expect.stringMatching(/^#[0-9a-f]{6}$/), text: expect.stringMatching(/^#[0-9a-f]{6}$/) })
+
+  await expect(page.getByRole('button', { name: 'Change server' })).toHaveCount(0)
+  await page.getByRole('button', { name: 'Use another profile' }).click()
+  const menu = page.getByRole('list', { name: 'Profiles' })
+  await expect(menu.getByText(`demo @ ${new URL(server.url).host}`)).toBeVisible()
+  await expect(menu.getByText(`admin @ ${new URL(server.url).host}`)).toBeVisible()
+})
