@@ -18,22 +18,7 @@ export * from './platform/updater'
 export * from './platform/desktop-options'
 export * from './platform/worker-db'
 export * from './platform/web-bridge'
-export {
-  browserAppContext,
-  appServices,
-  bridge,
-  profileState,
-  updater,
-  desktopOptions,
-  shareIntake,
-  currentServerUrl,
-  serverOrigin,
-  requestChain,
-  clientKind,
-  apiClient,
-  logoutWith,
-  workerDatabase,
-} from './platform/services'
+export * from './platform/services'
 export * from './platform/app-services'
 
 export * from './offline/context'

@@ -65,7 +65,6 @@ export const {
   logoutWith,
 } = appServices
 
-export { shouldRetry }
 
 /** The database shared with the service worker. */
 export const workerDatabase = createWorkerDatabase({ indexedDB: globalThis.indexedDB, IDBKeyRange: globalThis.IDBKeyRange })
