@@ -13,9 +13,10 @@ export default mergeConfig(
       setupFiles: ['./test/setup.ts'],
       server: { deps: { inline: ['vuetify'] } },
       restoreMocks: true,
-      // Screens load lazily on first navigation; on a busy machine that takes
-      // longer than the one-second default.
-      expect: { poll: { timeout: 5000 } },
+      // Screens load lazily on first navigation, and the first load of a screen
+      // compiles it; with the whole suite running that can take seconds.
+      expect: { poll: { timeout: 15_000 } },
+      testTimeout: 20_000,
       reporters: reportDir ? ['default', 'json'] : ['default'],
       outputFile: reportDir ? { json: `${reportDir}/unit.json` } : undefined,
       unstubGlobals: true,
