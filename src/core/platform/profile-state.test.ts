@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createProfileState, type ProfileBridge } from './profile-state'
-import { createProfileStore, MemoryProfileBackend, type ProfileStore } from './profiles'
+import { createProfileStore, MemoryProfileBackend, profileMembersOf, type ProfileStore } from './profiles'
 
 const server = 'https://news.example'
 
 // The state talks to the bridge; a store over memory stands in for it.
-function bridgeOver(store: ProfileStore): ProfileBridge {
-  return {
-    getProfiles: () => store.list(),
-    addProfile: (url) => store.add(url),
-    updateProfile: (id, changes) => store.update(id, changes),
-    setActiveProfile: (id) => store.setActive(id),
-    removeProfile: (id) => store.remove(id),
-    getToken: () => store.getToken(),
-    setToken: (token) => store.setToken(token),
-    clearToken: () => store.clearToken(),
-  }
-}
+const bridgeOver = (store: ProfileStore): ProfileBridge => profileMembersOf(store)
 
 async function setup(profiles: { userId: number | null; login?: string; serverName?: string; url?: string }[], active: number) {
   let n = 0

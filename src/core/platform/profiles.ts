@@ -63,6 +63,20 @@ export interface ProfileStore {
   forget(): Promise<void>
 }
 
+/** The bridge's profile and token members, answered by a store. */
+export function profileMembersOf(store: ProfileStore) {
+  return {
+    getProfiles: () => store.list(),
+    addProfile: (serverUrl: string) => store.add(serverUrl),
+    updateProfile: (id: string, changes: unknown) => store.update(id, changes),
+    setActiveProfile: (id: string) => store.setActive(id),
+    removeProfile: (id: string) => store.remove(id),
+    getToken: () => store.getToken(),
+    setToken: (token: string) => store.setToken(token),
+    clearToken: () => store.clearToken(),
+  }
+}
+
 export const maxProfileTextLength = 256
 
 /** The value itself when it is exactly an HTTPS origin, else null. */

@@ -10,7 +10,7 @@ import {
   type PlatformBridge,
   type ShareLinkRequest,
 } from './bridge'
-import { createLocalStorageProfileBackend, createProfileStore, profilesStorageKey } from './profiles'
+import { createLocalStorageProfileBackend, createProfileStore, profileMembersOf, profilesStorageKey } from './profiles'
 import { mailtoLink } from './share-intake'
 
 interface NotificationApi {
@@ -98,15 +98,8 @@ export function createWebBridge(context: WebBridgeContext): PlatformBridge {
     platform: 'web',
     appVersion: '',
 
-    getProfiles: () => store.list(),
-    addProfile: (serverUrl) => store.add(serverUrl),
-    updateProfile: (id, changes) => store.update(id, changes),
-    setActiveProfile: (id) => store.setActive(id),
-    removeProfile: (id) => store.remove(id),
+    ...profileMembersOf(store),
     onProfileSelected() {},
-    getToken: () => store.getToken(),
-    setToken: (token) => store.setToken(token),
-    clearToken: () => store.clearToken(),
 
     async openExternal(url) {
       context.window.open(webAddress(url), '_blank', 'noopener,noreferrer')

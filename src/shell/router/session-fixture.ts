@@ -16,7 +16,7 @@ import { defineOfflineDb, type OfflineDatabase } from '../../core/offline/db'
 import { restoreQueryCache, saveCachedQuery } from '../../core/offline/query-mirror'
 import type { SharedLink } from '../../core/platform/bridge'
 import { createProfileState, type ProfileState } from '../../core/platform/profile-state'
-import { createProfileStore, MemoryProfileBackend, type ProfileStore } from '../../core/platform/profiles'
+import { createProfileStore, MemoryProfileBackend, profileMembersOf, type ProfileStore } from '../../core/platform/profiles'
 import { installGuard } from '../../core/session/guard'
 import { createSessionModule, type SessionModule, type SessionOfflineStore } from '../../core/session/session'
 import { createSessionState } from '../../core/session/state'
@@ -151,16 +151,7 @@ export async function sessionFixture(setup: ProfileSetup = 'token'): Promise<Ses
     await store.setActive(profile.id)
     if (setup === 'token') await store.setToken('token-1')
   }
-  const profiles = createProfileState({
-    getProfiles: () => store.list(),
-    addProfile: (url) => store.add(url),
-    updateProfile: (id, changes) => store.update(id, changes),
-    setActiveProfile: (id) => store.setActive(id),
-    removeProfile: (id) => store.remove(id),
-    getToken: () => store.getToken(),
-    setToken: (token) => store.setToken(token),
-    clearToken: () => store.clearToken(),
-  })
+  const profiles = createProfileState(profileMembersOf(store))
   await profiles.load()
 
   let networkListener: ((info: NetworkInfo) => void) | null = null
