@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import english from '../../../locales/en.json'
-import { analyseText, checkCatalogue, flattenCatalogue, shapeOf, type CheckRules } from './catalogue-check'
+import {
+  analyseText,
+  checkCatalogue,
+  flattenCatalogue,
+  keptStraightQuotes,
+  keysLeftToEnglish,
+  shapeOf,
+  translationRules,
+  type CheckRules,
+} from './catalogue-check'
 import { englishKeyListing, parseKeyListing } from './english-keys'
 import type { Catalogue } from './runtime'
 
@@ -20,31 +29,9 @@ const englishStraightQuotes = [
   'appPasswords.nameHint',
 ]
 
-/** What the German, Spanish and Italian catalogues leave to English. */
-const leftToEnglish = [
-  ...[...listing.shape.keys()].filter((key) => key.startsWith('plugins.')),
-  'errors.reason.digest_test_empty',
-  'errors.reason.plugin_host_not_approved',
-  'errors.reason.plugin_hosts_limit',
-  'errors.reason.plugin_no_user_settings',
-  'errors.reason.plugin_off',
-  'errors.reason.plugin_setting_unknown',
-  'errors.reason.plugin_settings_invalid',
-  'errors.reason.plugin_settings_too_large',
-  'settings.tabs.plugins',
-  'email.digest.sendTest',
-  'email.digest.testHint',
-  'email.digest.testQueued',
-]
-
-const sharedQuotes = englishStraightQuotes.filter((key) => key !== 'errors.reason.plugin_setting_unknown')
-
-function rulesFor(code: string): CheckRules {
-  if (code === 'en') return { expected: listing.shape, straightQuotes: englishStraightQuotes }
-  const translation = { expected: shapeOf(english as Catalogue), omitted: leftToEnglish, reference: english as Catalogue }
-  if (code === 'de') return { ...translation, straightQuotes: [] }
-  if (code === 'es') return { ...translation, straightQuotes: sharedQuotes, invertedQuestions: true }
-  return { ...translation, straightQuotes: sharedQuotes }
+function rulesFor(code: string): CheckRules | undefined {
+  if (code === 'en') return { expected: listing.shape, straightQuotes: englishStraightQuotes, quotes: 'high' }
+  return translationRules(code, english as Catalogue)
 }
 
 describe('the English key listing', () => {
@@ -64,10 +51,100 @@ describe.each(Object.entries(catalogues).map(([path, catalogue]) => [/([^/]+)\.j
   'the catalogue %s',
   (code, catalogue) => {
     it('passes the catalogue checker', () => {
-      expect(checkCatalogue(catalogue, rulesFor(code))).toEqual([])
+      const rules = rulesFor(code)
+      expect(rules, `no rules for the language ${code}`).toBeDefined()
+      expect(checkCatalogue(catalogue, rules!)).toEqual([])
+    })
+
+    it.skipIf(code === 'en')('holds 43 groups and 968 texts', () => {
+      const texts = [...flattenCatalogue(catalogue).keys()]
+      expect(texts).toHaveLength(968)
+      expect(new Set(texts.map((key) => key.split('.')[0])).size).toBe(43)
     })
   },
 )
+
+describe('what translations leave to English', () => {
+  it('is the plugins group, eight error reasons, the plugins tab and the test digest: 61 texts', () => {
+    const left = keysLeftToEnglish(english as Catalogue)
+    expect(left).toHaveLength(61)
+    expect(left.filter((key) => key.startsWith('plugins.'))).toHaveLength(49)
+    expect(left.filter((key) => key.startsWith('errors.reason.'))).toHaveLength(8)
+    // Spanish and Italian keep the straight quotes of every such English text they translate.
+    expect([...keptStraightQuotes, 'errors.reason.plugin_setting_unknown'].sort()).toEqual([...englishStraightQuotes].sort())
+  })
+})
+
+describe('the rules of each translation', () => {
+  // A small English reference and, per language, a sound translation of it.
+  const reference = {
+    app: { name: 'Brisko', count: '{n} item | {n} items', at: "Use . _ {'@'} -" },
+    labels: { deleteConfirm: 'Delete “{label}”?' },
+    errors: { reason: { label_name_taken: 'A label named "{name}" already exists.' } },
+    plugins: { title: 'Plugins' },
+  }
+  const sound: Record<string, Catalogue> = {
+    de: {
+      app: { name: 'Brisko', count: '{n} Eintrag | {n} Einträge', at: "Nimm . _ {'@'} -" },
+      labels: { deleteConfirm: '„{label}“ löschen?' },
+      errors: { reason: { label_name_taken: 'Es gibt schon ein Label namens „{name}“.' } },
+    },
+    es: {
+      app: { name: 'Brisko', count: '{n} elemento | {n} elementos', at: "Usa . _ {'@'} -" },
+      labels: { deleteConfirm: '¿Eliminar “{label}”?' },
+      errors: { reason: { label_name_taken: 'Ya existe una etiqueta llamada "{name}".' } },
+    },
+    it: {
+      app: { name: 'Brisko', count: '{n} voce | {n} voci', at: "Usa . _ {'@'} -" },
+      labels: { deleteConfirm: 'Eliminare “{label}”?' },
+      errors: { reason: { label_name_taken: 'Esiste già un\'etichetta chiamata "{name}".' } },
+    },
+  }
+  /** The sound translation with one text planted (a new group where the key's group is missing). */
+  const translation = (code: string, key?: string, text?: string): Catalogue => {
+    const catalogue = structuredClone(sound[code]!)
+    if (key) {
+      const path = key.split('.')
+      let node = catalogue
+      for (const name of path.slice(0, -1)) node = (node[name] ??= {}) as Catalogue
+      node[path.at(-1)!] = text!
+    }
+    return catalogue
+  }
+  const check = (code: string, catalogue: unknown) => checkCatalogue(catalogue, translationRules(code, reference)!)
+
+  it.each(['de', 'es', 'it'])('%s: a sound translation passes, leaving the plugins to English', (code) => {
+    expect(check(code, translation(code))).toEqual([])
+  })
+
+  it.each([
+    ['de', 'a missing placeholder', 'errors.reason.label_name_taken', 'Es gibt schon ein Label mit diesem Namen.', 'errors.reason.label_name_taken: lacks the placeholders name'],
+    ['es', 'a third plural form', 'app.count', '{n} elemento | {n} elementos | {n} más', 'app.count: 3 plural forms, expected 2'],
+    ['it', 'one form where English has two', 'app.count', '{n} voci', 'app.count: 1 plural forms, expected 2'],
+    ['de', 'a straight quote in German', 'errors.reason.label_name_taken', 'Es gibt schon ein Label namens "{name}".', 'errors.reason.label_name_taken: straight double quotes'],
+    ['de', 'English quotes in German', 'labels.deleteConfirm', '“{label}” löschen?', 'labels.deleteConfirm: the quote mark "”" (quote as „…“)'],
+    ['de', 'an unclosed German quote', 'labels.deleteConfirm', '„{label} löschen?', 'labels.deleteConfirm: a "„" that is never closed'],
+    ['es', 'a Spanish question without ¿', 'labels.deleteConfirm', 'Eliminar “{label}”?', 'labels.deleteConfirm: a question without "¿"'],
+    ['es', 'German quotes in Spanish', 'labels.deleteConfirm', '¿Eliminar „{label}“?', 'labels.deleteConfirm: the quote mark "„" (quote as “…”)'],
+    ['es', 'a kept straight quote turned typographic', 'errors.reason.label_name_taken', 'Ya existe una etiqueta llamada “{name}”.', 'errors.reason.label_name_taken: lost the straight double quotes of the reference'],
+    ['it', 'a typographic apostrophe in Italian', 'errors.reason.label_name_taken', 'Esiste già un’etichetta chiamata "{name}".', 'errors.reason.label_name_taken: a typographic apostrophe "’" where the plain one belongs'],
+    ['it', 'a lost escape', 'app.at', 'Usa . _ @ -', 'app.at: lost {\'@\'}'],
+    ['es', 'an escape English lacks', 'app.name', "Brisko {'@'}", "app.name: {'@'} where the reference has none"],
+    ['de', 'a translated plugin text', 'plugins.title', 'Erweiterungen', 'plugins.title: not a key of this catalogue'],
+  ])('%s: finds %s', (code, _, key, text, problem) => {
+    expect(check(code, translation(code, key, text))).toContain(problem)
+  })
+
+  it('names every missing key', () => {
+    const catalogue = translation('it')
+    delete (catalogue.app as Catalogue).count
+    expect(check('it', catalogue)).toEqual(['app.count: missing'])
+  })
+
+  it('has no rules for a language without a catalogue of its own', () => {
+    expect(translationRules('fr', reference)).toBeUndefined()
+  })
+})
 
 describe('English', () => {
   it('has exactly the listed keys, in order', () => {

@@ -23,6 +23,17 @@ export interface CheckRules {
   reference?: Catalogue
   /** Questions open with an inverted question mark (Spanish). */
   invertedQuestions?: boolean
+  /** How quoted names are marked: „…“ (German) or “…” (English, Spanish, Italian). */
+  quotes?: QuoteStyle
+  /** Elisions take the plain apostrophe, never ’ (Italian). */
+  plainApostrophe?: boolean
+}
+
+export type QuoteStyle = 'low-high' | 'high'
+
+const quotePairs: Record<QuoteStyle, { open: string; close: string; foreign: string[] }> = {
+  'low-high': { open: '\u201e', close: '\u201c', foreign: ['\u201d'] },
+  high: { open: '\u201c', close: '\u201d', foreign: ['\u201e'] },
 }
 
 export const pluralSeparator = ' | '
@@ -121,17 +132,61 @@ export function shapeOf(catalogue: Catalogue): Map<string, TextShape> {
   return shape
 }
 
+/** Each opening quote closed before the next opens, in the language's own pair. */
+function quoteProblems(text: string, style: QuoteStyle): string[] {
+  const { open, close, foreign } = quotePairs[style]
+  const problems: string[] = []
+  let depth = 0
+  for (const ch of text) {
+    if (foreign.includes(ch)) problems.push(`the quote mark "${ch}" (quote as ${open}…${close})`)
+    else if (ch === open) {
+      if (depth > 0) problems.push(`a "${open}" inside a quotation`)
+      depth += 1
+    } else if (ch === close) {
+      if (depth === 0) problems.push(`a "${close}" that closes no "${open}"`)
+      else depth -= 1
+    }
+  }
+  if (depth > 0) problems.push(`a "${open}" that is never closed`)
+  return problems
+}
+
+/** Every "?" closes a question that a "¿" opened. */
+function invertedQuestionProblems(text: string): string[] {
+  let open = 0
+  let unopened = 0
+  for (const ch of text) {
+    if (ch === '¿') open += 1
+    else if (ch === '?') {
+      if (open > 0) open -= 1
+      else unopened += 1
+    }
+  }
+  const problems: string[] = []
+  if (unopened > 0) problems.push('a question without "¿"')
+  if (open > 0) problems.push('a "¿" without its "?"')
+  return problems
+}
+
 function typography(key: string, text: string, rules: CheckRules, quotesAllowed: ReadonlySet<string>, reference: Map<string, string>): string[] {
   const problems: string[] = []
   if (text.includes('...')) problems.push('three full stops where the ellipsis "…" belongs')
-  if (text.includes('"') && !quotesAllowed.has(key)) problems.push('straight double quotes')
+  const straight = text.includes('"')
+  if (straight && !quotesAllowed.has(key)) problems.push('straight double quotes')
+  if (!straight && quotesAllowed.has(key) && reference.get(key)?.includes('"')) problems.push('lost the straight double quotes of the reference')
+  if (rules.quotes) problems.push(...quoteProblems(text, rules.quotes))
+  if (rules.plainApostrophe && text.includes('\u2019')) problems.push('a typographic apostrophe "’" where the plain one belongs')
+  const referenceText = reference.get(key)
+  if (referenceText !== undefined && referenceText.includes(atEscape) !== text.includes(atEscape)) {
+    problems.push(referenceText.includes(atEscape) ? `lost ${atEscape}` : `${atEscape} where the reference has none`)
+  }
   if (/ {2}/.test(text)) problems.push('two spaces in a row')
   if (!spacedKeys.has(key) && text.trim() !== text) problems.push('space at the start or end')
   if (/(^|\s)-\{/.test(text)) problems.push('a hyphen-minus before a number (use "−")')
   const mark = requiredMarks[key]
   if (mark && !text.includes(mark)) problems.push(`lacks "${mark}"`)
   if (reference.get(key)?.includes('…') && !text.includes('…')) problems.push('lost the ellipsis "…"')
-  if (rules.invertedQuestions && text.includes('?') && !text.includes('¿')) problems.push('a question without "¿"')
+  if (rules.invertedQuestions) problems.push(...invertedQuestionProblems(text))
   return problems
 }
 
@@ -165,4 +220,57 @@ export function checkCatalogue(catalogue: unknown, rules: CheckRules): string[] 
     if (lacking.length) problems.push(`${key}: lacks the placeholders ${lacking.join(', ')}`)
   }
   return problems
+}
+
+/** What the German, Spanish and Italian catalogues leave to English: whole groups and single keys. */
+export const leftToEnglish = {
+  groups: ['plugins'],
+  keys: [
+    'errors.reason.digest_test_empty',
+    'errors.reason.plugin_host_not_approved',
+    'errors.reason.plugin_hosts_limit',
+    'errors.reason.plugin_no_user_settings',
+    'errors.reason.plugin_off',
+    'errors.reason.plugin_setting_unknown',
+    'errors.reason.plugin_settings_invalid',
+    'errors.reason.plugin_settings_too_large',
+    'settings.tabs.plugins',
+    'email.digest.sendTest',
+    'email.digest.testHint',
+    'email.digest.testQueued',
+  ],
+} as const
+
+/** The English texts with straight double quotes that Spanish and Italian keep as they are. */
+export const keptStraightQuotes = [
+  'offline.themeDraft',
+  'errors.reason.category_name_taken',
+  'errors.reason.invalid_pattern',
+  'errors.reason.label_name_taken',
+  'errors.reason.login_taken',
+  'errors.reason.theme_name_taken',
+  'appPasswords.nameHint',
+] as const
+
+type LanguageTypography = Pick<CheckRules, 'straightQuotes' | 'quotes' | 'invertedQuestions' | 'plainApostrophe'>
+
+/** The typography of each translation. */
+export const translationTypography: Readonly<Record<string, LanguageTypography>> = {
+  de: { quotes: 'low-high', straightQuotes: [] },
+  es: { quotes: 'high', straightQuotes: keptStraightQuotes, invertedQuestions: true },
+  it: { quotes: 'high', straightQuotes: keptStraightQuotes, plainApostrophe: true },
+}
+
+/** The keys of the English catalogue that translations leave to it. */
+export function keysLeftToEnglish(english: Catalogue): string[] {
+  const groups: readonly string[] = leftToEnglish.groups
+  const keys: readonly string[] = leftToEnglish.keys
+  return [...flattenCatalogue(english).keys()].filter((key) => groups.includes(key.split('.')[0]!) || keys.includes(key))
+}
+
+/** The rules a translation into `code` keeps, held to the English catalogue; undefined for a language without rules. */
+export function translationRules(code: string, english: Catalogue): CheckRules | undefined {
+  const typography = translationTypography[code]
+  if (!typography) return undefined
+  return { expected: shapeOf(english), omitted: keysLeftToEnglish(english), reference: english, ...typography }
 }
