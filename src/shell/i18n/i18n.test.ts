@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createVuetify, useLocale } from 'vuetify'
 import { ApiError } from '../../core/api/errors'
-import { i18n, kitLocale, loadLocaleMessages, translate, useErrorText } from './i18n'
+import { i18n, kitLocale, loadLocaleMessages, setLocale, translate, useErrorText } from './i18n'
 import { kitKey } from './runtime'
 
 const catalogueFiles = Object.keys(import.meta.glob('/locales/*.json'))
@@ -23,16 +23,31 @@ describe('the app localisation', () => {
     await expect(loadLocaleMessages('xx')).rejects.toThrow('No messages for xx')
   })
 
-  it('hands the control kit its strings and number marks through the same translator', () => {
+  it('hands the control kit its strings and number marks through the same translator, in each language', async () => {
     const Probe = defineComponent({
       setup() {
         const { t, isRtl, current } = useLocale()
-        return () => h('p', `${t('$vuetify.dataFooter.pageText', 1, 10, 1200)}|${String(isRtl.value)}|${current.value}`)
+        return () => h('p', `${t('$vuetify.dataFooter.pageText', 1, 10, 12000)}|${t('$vuetify.close')}|${String(isRtl.value)}|${current.value}`)
       },
     })
     const wrapper = mount(Probe, { global: { plugins: [i18n, createVuetify({ locale: kitLocale })] } })
-    expect(wrapper.text()).toBe('1-10 of 1,200|false|en')
-    wrapper.unmount()
+    expect(wrapper.text()).toBe('1-10 of 12,000|Close|false|en')
+    try {
+      // The kit's own strings arrive with the catalogue of the language.
+      for (const [code, text] of [
+        ['de', '1-10 von 12.000|Schließen|false|de'],
+        ['es', '1-10 de 12.000|Cerrar|false|es'],
+        ['it', '1-10 di 12.000|Chiudi|false|it'],
+      ] as const) {
+        if (!catalogueFiles.some((file) => file.endsWith(`/${code}.json`))) continue
+        await setLocale(code)
+        await nextTick()
+        expect(wrapper.text()).toBe(text)
+      }
+    } finally {
+      await setLocale('en')
+      wrapper.unmount()
+    }
   })
 
   it('gives templates the same translator', () => {
