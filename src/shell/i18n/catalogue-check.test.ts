@@ -135,6 +135,11 @@ describe('the rules of each translation', () => {
     expect(check(code, translation(code, key, text))).toContain(problem)
   })
 
+  it('reads "(?" as the start of a pattern flag, not of a question', () => {
+    expect(check('es', translation('es', 'app.name', 'Empieza con (?-i)'))).toEqual([])
+    expect(check('es', translation('es', 'app.name', 'Empieza con (?-i)?'))).toEqual(['app.name: a question without "¿"'])
+  })
+
   it('names every missing key', () => {
     const catalogue = translation('it')
     delete (catalogue.app as Catalogue).count

@@ -151,13 +151,14 @@ function quoteProblems(text: string, style: QuoteStyle): string[] {
   return problems
 }
 
-/** Every "?" closes a question that a "¿" opened. */
+/** Every "?" closes a question that a "¿" opened; "(?" begins a pattern's flags, not a question. */
 function invertedQuestionProblems(text: string): string[] {
   let open = 0
   let unopened = 0
-  for (const ch of text) {
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text[i]
     if (ch === '¿') open += 1
-    else if (ch === '?') {
+    else if (ch === '?' && text[i - 1] !== '(') {
       if (open > 0) open -= 1
       else unopened += 1
     }
