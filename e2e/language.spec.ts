@@ -5,7 +5,7 @@
 // key and handed to the shell on every start.
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { expect, hostOf, seedLocalStorage, seedSignedIn, test, tokenFor, totpSecret } from './fixtures'
+import { expect, failedLoad, hostOf, seedLocalStorage, seedSignedIn, test, tokenFor, totpSecret } from './fixtures'
 import { addStubBridge, stubCalls } from './stub-bridge'
 import { totp } from '../sample-server/totp.mjs'
 
@@ -101,11 +101,10 @@ test.describe('the language chosen for a profile', () => {
       else await page.reload()
       await expect(page).toHaveURL(`${server.url}/all`)
       await expect.poll(async () => (await stubCalls(page, 'setLanguage')).length).toBe(start)
-      // German has no catalogue yet: the UI stays in English, and so does what the shell hears,
-      // while the choice itself is kept for when it has one.
-      expect((await stubCalls(page, 'setLanguage')).map((call) => call.args)).toEqual(Array(start).fill(['en']))
+      // The choice moved under the profile's key is in force at every start, and the shell hears it.
+      expect((await stubCalls(page, 'setLanguage')).map((call) => call.args)).toEqual(Array(start).fill(['de']))
       expect(await stored()).toEqual({ [`brisko.language.${profileId}`]: 'de' })
-      await expect(page.locator('html')).toHaveAttribute('lang', 'en')
+      await expect(page.locator('html')).toHaveAttribute('lang', 'de')
     }
   })
 })
@@ -113,12 +112,15 @@ test.describe('the language chosen for a profile', () => {
 test.describe('a browser in another language', () => {
   test.use({ locale: 'de-DE' })
 
-  test('shows English while its language has no catalogue, tells the shell so, and stores no choice', async ({ page, server }) => {
+  test('shows English while its language cannot be loaded, tells the shell so, and stores no choice', async ({ page, server, consoleProblems }) => {
+    consoleProblems.allow(failedLoad)
+    // The German files do not arrive (as when the connection drops before their first use).
+    await page.route(/\/assets\/de-[\w-]+\.js$/, (route) => route.abort())
     await addStubBridge(page, { platform: 'desktop' })
     await page.goto(server.url)
     expect(await page.evaluate(() => navigator.languages[0])).toBe('de-DE')
     await expect(page.getByRole('heading', { name: 'Connect to a server' })).toBeVisible()
-    // The switch to German found no catalogue, so the root element is as the page began.
+    // The switch to German could not load its catalogue, so the root element is as the page began.
     await expectEnglishScreen(page, 'Connect to a server – Brisko', null)
     await expect.poll(async () => (await stubCalls(page, 'setLanguage')).map((call) => call.args)).toEqual([['en']])
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('brisko.language')))).toEqual([])

@@ -1,41 +1,54 @@
-// Bundles the offline harness with Vite (in memory) and serves it, with a
-// blank page, on an HTTPS origin of its own through request interception, so
-// that two pages of one origin share its IndexedDB and locks.
+// Bundles a harness (the offline store's, the localisation's) with Vite in
+// memory and serves it, with a blank page, on an HTTPS origin of its own
+// through request interception, so that two pages of one origin share its
+// IndexedDB and locks.
 import type { BrowserContext } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { build, type Rolldown } from 'vite'
 
 export const harnessOrigin = 'https://offline-harness.test'
 
-let bundle: Promise<string> | null = null
+export type HarnessName = 'offline-harness' | 'language-harness'
 
-function buildHarness(): Promise<string> {
-  bundle ??= (async () => {
+const bundles = new Map<HarnessName, Promise<string>>()
+
+function buildHarness(name: HarnessName): Promise<string> {
+  let bundle = bundles.get(name)
+  if (bundle) return bundle
+  bundle = (async () => {
     const result = await build({
       configFile: false,
       logLevel: 'warn',
       publicDir: false,
+      // What the app's own build defines for the localisation runtime.
+      define: {
+        'process.env.NODE_ENV': JSON.stringify('production'),
+        __VUE_I18N_FULL_INSTALL__: 'true',
+        __VUE_I18N_LEGACY_API__: 'false',
+        __INTLIFY_PROD_DEVTOOLS__: 'false',
+      },
       resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
       build: {
         write: false,
         minify: false,
         target: 'es2022',
-        lib: { entry: fileURLToPath(new URL('./offline-harness.ts', import.meta.url)), formats: ['es'], fileName: 'offline-harness' },
+        lib: { entry: fileURLToPath(new URL(`./${name}.ts`, import.meta.url)), formats: ['es'], fileName: name },
       },
     })
     const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[]
     const chunk = outputs.flatMap((o) => o.output).find((item) => item.type === 'chunk' && item.isEntry)
-    if (!chunk || chunk.type !== 'chunk') throw new Error('The offline harness did not build')
+    if (!chunk || chunk.type !== 'chunk') throw new Error(`The harness ${name} did not build`)
     return chunk.code
   })()
+  bundles.set(name, bundle)
   return bundle
 }
 
-const page = '<!doctype html><meta charset="utf-8"><title>offline harness</title><script type="module" src="/harness.js"></script>'
+const page = '<!doctype html><meta charset="utf-8"><title>harness</title><script type="module" src="/harness.js"></script>'
 
 /** Serves the harness page at the harness origin to every page of the context. */
-export async function serveHarness(context: BrowserContext): Promise<void> {
-  const code = await buildHarness()
+export async function serveHarness(context: BrowserContext, name: HarnessName = 'offline-harness'): Promise<void> {
+  const code = await buildHarness(name)
   await context.route(`${harnessOrigin}/**`, (route) => {
     const path = new URL(route.request().url()).pathname
     if (path === '/harness.js') return route.fulfill({ contentType: 'text/javascript', body: code })
