@@ -55,14 +55,16 @@ describe.each(Object.entries(catalogues).map(([path, catalogue]) => [/([^/]+)\.j
       expect(rules, `no rules for the language ${code}`).toBeDefined()
       expect(checkCatalogue(catalogue, rules!)).toEqual([])
     })
-
-    it.skipIf(code === 'en')('holds 43 groups and 968 texts', () => {
-      const texts = [...flattenCatalogue(catalogue).keys()]
-      expect(texts).toHaveLength(968)
-      expect(new Set(texts.map((key) => key.split('.')[0])).size).toBe(43)
-    })
   },
 )
+
+describe('the translations', () => {
+  it.each(Object.entries(catalogues).filter(([path]) => !path.endsWith('/en.json')))('%s holds 43 groups and 968 texts', (_, catalogue) => {
+    const texts = [...flattenCatalogue(catalogue).keys()]
+    expect(texts).toHaveLength(968)
+    expect(new Set(texts.map((key) => key.split('.')[0])).size).toBe(43)
+  })
+})
 
 describe('what translations leave to English', () => {
   it('is the plugins group, eight error reasons, the plugins tab and the test digest: 61 texts', () => {
