@@ -4,7 +4,7 @@
 // key that English lacks would give), a refusal whose reason a translation
 // leaves out is worded by its code in the UI language, plural forms follow the
 // language's rules, and a catalogue is fetched only once its language is chosen.
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, hostOf, seedSignedIn, test, tokenFor, totpSecret } from './fixtures'
 import { harnessOrigin, serveHarness } from './harness/serve'
@@ -15,7 +15,6 @@ type Catalogue = { [key: string]: string | Catalogue }
 
 const readCatalogue = (code: string): Catalogue =>
   JSON.parse(readFileSync(new URL(`../locales/${code}.json`, import.meta.url), 'utf8')) as Catalogue
-const hasCatalogue = (code: string): boolean => existsSync(new URL(`../locales/${code}.json`, import.meta.url))
 
 const english = readCatalogue('en')
 
@@ -73,7 +72,6 @@ function languageOf(code: string) {
 for (const { code, tag } of languages) {
   test.describe(`a browser in ${tag}`, () => {
     test.use({ locale: tag })
-    test.skip(!hasCatalogue(code), `no catalogue for ${code} yet`)
 
     test('connect, sign-in with its two-factor step, and e-mail confirmation with a refusal worded by its code', async ({ page, server, consoleProblems }) => {
       consoleProblems.allow(/status of 422/)
@@ -162,7 +160,7 @@ test.describe('plural forms', () => {
     await serveHarness(page.context(), 'language-harness')
     await page.goto(`${harnessOrigin}/`)
     await page.waitForFunction(() => 'languageHarness' in window)
-    for (const { code } of languages.filter((l) => hasCatalogue(l.code))) {
+    for (const { code } of languages) {
       const texts = flatten(readCatalogue(code))
       const number = new Intl.NumberFormat(code)
       const shown = await page.evaluate(
@@ -183,8 +181,6 @@ test.describe('plural forms', () => {
 })
 
 test.describe('a catalogue is fetched when its language is first chosen', () => {
-  test.skip(!hasCatalogue('de'), 'no German catalogue yet')
-
   test('an English start fetches none; the switch to German fetches it once, and switching back and forth again fetches nothing', async ({ page, server }) => {
     const fetched: string[] = []
     page.on('request', (request) => {

@@ -39,7 +39,6 @@ describe('the app localisation', () => {
         ['es', '1-10 de 12.000|Cerrar|false|es'],
         ['it', '1-10 di 12.000|Chiudi|false|it'],
       ] as const) {
-        if (!catalogueFiles.some((file) => file.endsWith(`/${code}.json`))) continue
         await setLocale(code)
         await nextTick()
         expect(wrapper.text()).toBe(text)
