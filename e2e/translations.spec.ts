@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, hostOf, seedSignedIn, test, tokenFor, totpSecret } from './fixtures'
 import { harnessOrigin, serveHarness } from './harness/serve'
-import { addStubBridge } from './stub-bridge'
+import { addStubBridge, fireStub } from './stub-bridge'
 import { totp } from '../sample-server/totp.mjs'
 
 type Catalogue = { [key: string]: string | Catalogue }
@@ -53,20 +53,23 @@ function languageOf(code: string) {
     if (found === undefined) throw new Error(`${code} has no text for ${key}`)
     return found.replace(/\{(\w+)\}/g, (_, name: string) => values[name] ?? `{${name}}`)
   }
-  // English texts this language words differently: none of them may be left on its screens.
-  const englishOnly = new Set(
-    [...texts].filter(([key, translated]) => englishTexts.get(key) !== translated).map(([key]) => englishTexts.get(key)!),
-  )
-  /** The screen speaks the language: its title, the root element, every text from its catalogue. */
-  async function expectScreen(page: Page, titleKey: string): Promise<void> {
-    await expect(page).toHaveTitle(text('app.pageTitle', { view: text(titleKey), app: text('app.name') }))
+  // English texts that are none of this language's (a key it words differently, or lacks): none may be left on its screens.
+  const own = new Set(texts.values())
+  const englishOnly = new Set([...englishTexts.values()].filter((english) => !own.has(english)))
+  /** The page speaks the language: the root element says so, and no key or English text is left on it. */
+  async function expectTexts(page: Page): Promise<void> {
     await expect(page.locator('html')).toHaveAttribute('lang', code)
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr')
     const shown = await shownTexts(page)
     expect(shown.filter((line) => rawKey.test(line))).toEqual([])
     expect(shown.filter((line) => englishOnly.has(line))).toEqual([])
   }
-  return { text, expectScreen }
+  /** A screen with its title in the language, and its texts. */
+  async function expectScreen(page: Page, titleKey: string): Promise<void> {
+    await expect(page).toHaveTitle(text('app.pageTitle', { view: text(titleKey), app: text('app.name') }))
+    await expectTexts(page)
+  }
+  return { text, expectTexts, expectScreen }
 }
 
 for (const { code, tag } of languages) {
@@ -123,9 +126,9 @@ for (const { code, tag } of languages) {
       await expectScreen(page, 'account.changePassword')
     })
 
-    test('a start that cannot reach the server, with the profile menu', async ({ page, server, consoleProblems }) => {
+    test('a start that cannot reach the server, its profile menu, and the update prompt', async ({ page, server, consoleProblems }) => {
       consoleProblems.allow(/status of 503/)
-      const { text } = languageOf(code)
+      const { text, expectTexts } = languageOf(code)
       await addStubBridge(page, {
         platform: 'desktop',
         profiles: [
@@ -142,9 +145,17 @@ for (const { code, tag } of languages) {
       await expect(page.getByRole('button', { name: text('app.retry') })).toBeVisible()
       await page.getByRole('button', { name: text('profiles.useAnother') }).click()
       await expect(page.getByRole('list', { name: text('profiles.title') })).toBeVisible()
-      await expect(page.locator('html')).toHaveAttribute('lang', code)
-      const shown = await shownTexts(page)
-      expect(shown.filter((line) => rawKey.test(line))).toEqual([])
+      await expectTexts(page)
+      await page.keyboard.press('Escape')
+      await expect(page.getByRole('list', { name: text('profiles.title') })).toBeHidden()
+
+      await fireStub(page, 'updateStatus', { state: 'ready', version: '2.0.0' })
+      const dialog = page.getByRole('dialog')
+      await expect(dialog.getByText(text('updates.title'))).toBeVisible()
+      await expect(dialog.getByText(text('updates.readyPrompt', { version: '2.0.0' }))).toBeVisible()
+      await expect(dialog.getByRole('button', { name: text('updates.restart') })).toBeVisible()
+      await expect(dialog.getByRole('button', { name: text('updates.later') })).toBeVisible()
+      await expectTexts(page)
     })
   })
 }

@@ -49,6 +49,17 @@ describe('the app localisation', () => {
     }
   })
 
+  it('shows the one escape as a single "@" in every language', async () => {
+    try {
+      for (const code of ['en', 'de', 'es', 'it']) {
+        await setLocale(code)
+        expect(translate('users.invalid'), code).toMatch(/ _ @ -/)
+      }
+    } finally {
+      await setLocale('en')
+    }
+  })
+
   it('gives templates the same translator', () => {
     const Probe = defineComponent({
       render() {
