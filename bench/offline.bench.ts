@@ -6,7 +6,7 @@ import { configureOfflineStore } from '../src/core/offline/context'
 import { defineOfflineDb } from '../src/core/offline/db'
 import { enqueue, type OutboxOperationInput } from '../src/core/offline/outbox'
 import { encodeEntry, retentionOrder } from '../src/core/offline/records'
-import { entry } from '../src/core/offline/test-support'
+import { entry } from '../test/offline-store'
 
 const rounds = 3
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import english from '../../../locales/en.json'
+import english from '../locales/en.json'
 import {
   analyseText,
   checkCatalogue,
@@ -11,7 +11,7 @@ import {
   type CheckRules,
 } from './catalogue-check'
 import { englishKeyListing, parseKeyListing } from './english-keys'
-import type { Catalogue } from './runtime'
+import type { Catalogue } from '@/shell/i18n/runtime'
 
 const catalogues = import.meta.glob<Catalogue>('/locales/*.json', { eager: true, import: 'default' })
 

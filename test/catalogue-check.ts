@@ -1,8 +1,8 @@
 // Checks a message catalogue against the shape every catalogue must keep, so
 // that callers can use one set of keys and values for all languages: the key
 // tree, placeholder names, plural forms, the one escape, and typography.
-import { isRecord } from '../../core/api/decode'
-import type { Catalogue } from './runtime'
+import { isRecord } from '@/core/api/decode'
+import type { Catalogue } from '@/shell/i18n/runtime'
 
 export interface TextShape {
   readonly placeholders: readonly string[]

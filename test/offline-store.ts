@@ -2,8 +2,8 @@
 // and named locks, wired in through the store's context.
 
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
-import type { Entry } from '../api/types'
-import { configureOfflineStore, type OfflineStoreContext } from './context'
+import type { Entry } from '@/core/api/types'
+import { configureOfflineStore, type OfflineStoreContext } from '@/core/offline/context'
 
 export class MemoryStorage implements Storage {
   private readonly items = new Map<string, string>()

@@ -8,21 +8,23 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { createMemoryHistory, type Router } from 'vue-router'
 import type { QueryClient } from '@tanstack/vue-query'
 import { createPinia, setActivePinia } from 'pinia'
-import { createApiClient } from '../../core/api/client'
-import { createConnectivity, type Connectivity, type NetworkInfo } from '../../core/api/connectivity'
-import type { Session, User } from '../../core/api/types'
-import { configureOfflineStore } from '../../core/offline/context'
-import { defineOfflineDb, type OfflineDatabase } from '../../core/offline/db'
-import { restoreQueryCache, saveCachedQuery } from '../../core/offline/query-mirror'
-import type { SharedLink } from '../../core/platform/bridge'
-import { createProfileState, type ProfileState } from '../../core/platform/profile-state'
-import { createProfileStore, MemoryProfileBackend, profileMembersOf, type ProfileStore } from '../../core/platform/profiles'
-import { installGuard } from '../../core/session/guard'
-import { createSessionModule, type SessionModule, type SessionOfflineStore } from '../../core/session/session'
-import { createSessionState } from '../../core/session/state'
-import { createAppQueryClient } from './query-client'
-import { createAppRouter } from './router'
-import { jsonResponse } from '../../../test/fetch'
+import { createApiClient } from '@/core/api/client'
+import { createConnectivity, type Connectivity, type NetworkInfo } from '@/core/api/connectivity'
+import type { Session, User } from '@/core/api/types'
+import { configureOfflineStore } from '@/core/offline/context'
+import { defineOfflineDb, type OfflineDatabase } from '@/core/offline/db'
+import { restoreQueryCache, saveCachedQuery } from '@/core/offline/query-mirror'
+import type { SharedLink } from '@/core/platform/bridge'
+import { createProfileState, type ProfileState } from '@/core/platform/profile-state'
+import { createProfileStore, MemoryProfileBackend, profileMembersOf, type ProfileStore } from '@/core/platform/profiles'
+import { installGuard } from '@/core/session/guard'
+import { createSessionModule, type SessionModule, type SessionOfflineStore } from '@/core/session/session'
+import { createSessionState } from '@/core/session/state'
+import { createAppQueryClient } from '@/shell/router/query-client'
+import { createAppRouter } from '@/shell/router/router'
+import { standInServer } from './stand-in-server'
+
+export { standInServer, unauthorized, unavailable, type Answer, type Call } from './stand-in-server'
 
 const serverUrl = 'https://rss.example'
 
@@ -33,63 +35,6 @@ function user(changes: Partial<User> = {}): User {
 export function sessionBody(changes: Partial<User> = {}): Session {
   return { user: user(changes), csrfToken: 'csrf', iconsPath: '/icons' }
 }
-
-/** One answer of the stand-in server. */
-export type Answer = { status: number; body?: unknown } | 'network-failure'
-
-export interface Call {
-  method: string
-  path: string
-  body: unknown
-  authorization: string | null
-}
-
-type Handler = (call: Call) => Answer
-
-function respond(answer: Exclude<Answer, 'network-failure'>): Response {
-  return answer.body === undefined ? new Response(null, { status: answer.status }) : jsonResponse(answer.body, answer.status)
-}
-
-/** The stand-in server: handlers per "METHOD /path", answered in order (the last one repeats). */
-export function standInServer() {
-  const routes = new Map<string, Answer[] | Handler>()
-  const calls: Call[] = []
-  const fetch = async (input: string, init: RequestInit = {}): Promise<Response> => {
-    const url = new URL(input)
-    const path = url.pathname.replace(/^\/api\/v1/, '')
-    const method = init.method ?? 'GET'
-    const headers = new Headers(init.headers)
-    const call: Call = {
-      method,
-      path,
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
-      authorization: headers.get('authorization'),
-    }
-    calls.push(call)
-    const route = routes.get(`${method} ${path}`)
-    let answer: Answer = { status: 404, body: { code: 'not_found', message: 'Not found' } }
-    if (typeof route === 'function') answer = route(call)
-    else if (route && route.length > 0) answer = (route.length > 1 ? route.shift() : route[0]) as Answer
-    if (answer === 'network-failure') throw new TypeError('Failed to fetch')
-    return respond(answer)
-  }
-  return {
-    calls,
-    fetch,
-    on(route: string, ...answers: Answer[]) {
-      routes.set(route, answers)
-    },
-    handle(route: string, handler: Handler) {
-      routes.set(route, handler)
-    },
-    count(route: string) {
-      return calls.filter((c) => `${c.method} ${c.path}` === route).length
-    },
-  }
-}
-
-export const unauthorized: Answer = { status: 401, body: { code: 'unauthorized', message: 'Sign in again' } }
-export const unavailable: Answer = { status: 503, body: { code: 'unavailable', message: 'Down' } }
 
 /** The offline store's lifecycle steps, recorded; the device database is real. */
 function offlineStandIn(db: () => OfflineDatabase | null) {

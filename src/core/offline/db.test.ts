@@ -3,7 +3,7 @@ import { IDBKeyRange } from 'fake-indexeddb'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { offlineDb, writeOfflineAccount } from './account'
 import { defineOfflineDb, offlineDbName, offlineSchemas } from './db'
-import { fakeStore, type FakeStore } from './test-support'
+import { fakeStore, type FakeStore } from '../../../test/offline-store'
 
 let fake: FakeStore
 beforeEach(() => {

@@ -8,7 +8,7 @@ import { tryWithLock, withLock } from './locks'
 import { enqueue, outboxCount } from './outbox'
 import { persistQueryCache, restoreQueryCache, saveCachedQuery, type MirroredQueryClient } from './query-mirror'
 import { encodeEntry } from './records'
-import { entry, fakeStore, type FakeStore } from './test-support'
+import { entry, fakeStore, type FakeStore } from '../../../test/offline-store'
 
 // The app's query client must fit the mirror's view of it.
 void ((client: AppQueryClient): MirroredQueryClient => client)

@@ -14,7 +14,7 @@ import {
   themeDrafts,
   type OutboxOperationInput,
 } from './outbox'
-import { fakeStore } from './test-support'
+import { fakeStore } from '../../../test/offline-store'
 
 let db: OfflineDatabase
 beforeEach(() => {

@@ -13,7 +13,7 @@ import {
   placeholderSubscription,
   placeholderTheme,
 } from './overlay'
-import { entry, fakeStore } from './test-support'
+import { entry, fakeStore } from '../../../test/offline-store'
 
 let db: OfflineDatabase
 beforeEach(() => {

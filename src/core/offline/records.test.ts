@@ -14,7 +14,7 @@ import {
   storeContents,
   withinRetention,
 } from './records'
-import { entry, fakeStore } from './test-support'
+import { entry, fakeStore } from '../../../test/offline-store'
 
 let db: OfflineDatabase
 beforeEach(() => {

@@ -10,7 +10,7 @@ import {
   saveOfflineSettings,
   storageEstimate,
 } from './settings'
-import { fakeStore } from './test-support'
+import { fakeStore } from '../../../test/offline-store'
 
 const key = 'brisko.offline.settings'
 const GiB = 1073741824

@@ -5,7 +5,7 @@ import { defineOfflineDb } from '../offline/db'
 import { offlineAccountKey, offlineDb } from '../offline/account'
 import { createProfileStore, MemoryProfileBackend } from '../platform/profiles'
 import { createProfileState } from '../platform/profile-state'
-import { createProfileSwitching } from './profiles'
+import { createProfileSwitching } from './profile-switching'
 
 const serverA = 'https://a.example'
 const serverB = 'https://b.example'

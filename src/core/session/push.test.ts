@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { createApiClient } from '../api/client'
 import { createWorkerDatabase } from '../platform/worker-db'
-import { standInServer } from '../../shell/router/session-fixture'
+import { standInServer } from '../../../test/stand-in-server'
 import { createWebPush, decodeBase64Url, type BrowserPushSubscription, type PushEnvironment } from './push'
 
 // "AQID" and "BAUG" are the base64url forms of the bytes 1 2 3 and 4 5 6.

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
 import { VueQueryPlugin } from '@tanstack/vue-query'
 import { useUiStore } from '../stores/ui'
-import { sessionBody, sessionFixture, type SessionFixture } from '../router/session-fixture'
+import { sessionBody, sessionFixture, type SessionFixture } from '../../../test/session-fixture'
 import { useSession, type UseSession } from './useSession'
 
 let fixture: SessionFixture | null = null

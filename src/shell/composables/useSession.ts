@@ -4,12 +4,14 @@
 import { computed, type ComputedRef } from 'vue'
 import { useQuery, useQueryClient } from '@tanstack/vue-query'
 import { useRouter } from 'vue-router'
-import type { Session } from '../../core/api/types'
-import { profileState as appProfileState } from '../../core/platform/services'
-import type { ReadonlySignal } from '../../core/signal'
-import { appSession } from '../../core/session/app-session'
-import type { SessionModule } from '../../core/session/session'
-import { sessionQueryKey } from '../../core/session/state'
+import {
+  profileState as appProfileState,
+  appSession,
+  sessionQueryKey,
+  type Session,
+  type ReadonlySignal,
+  type SessionModule,
+} from '@/core'
 import { translate as appTranslate } from '../i18n/i18n'
 import type { Translate } from '../i18n/runtime'
 import { useUiStore } from '../stores/ui'

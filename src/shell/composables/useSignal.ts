@@ -1,5 +1,5 @@
 import { onScopeDispose, readonly, shallowRef, getCurrentScope, type Ref } from 'vue'
-import type { ReadonlySignal } from '@/core/signal'
+import type { ReadonlySignal } from '@/core'
 
 /** A read-only ref that follows a core signal for the calling scope's life. */
 export function useSignal<T>(signal: ReadonlySignal<T>): Readonly<Ref<T>> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import english from '../../../locales/en.json'
-import { ApiError } from '../../core/api/errors'
+import { ApiError } from '@/core'
 import { describeError, errorText, lastErrorText, type Failure } from './error-text'
 import { createLocalisation, type Catalogue } from './runtime'
 

@@ -2,7 +2,7 @@
 // params, else the code's text, else the server's message, else the generic
 // text. Reasons and codes are looked up in the current language only, so a
 // translation that lacks a reason shows the code's text in its own language.
-import { isApiError } from '../../core/api/errors'
+import { isApiError } from '@/core'
 
 export interface Translator {
   translate(key: string, values?: Record<string, unknown>): string

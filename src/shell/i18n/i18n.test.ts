@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createVuetify, useLocale } from 'vuetify'
-import { ApiError } from '../../core/api/errors'
+import { ApiError } from '@/core'
 import { i18n, kitLocale, loadLocaleMessages, setLocale, translate, useErrorText } from './i18n'
 import { kitKey } from './runtime'
 

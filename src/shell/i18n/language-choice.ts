@@ -2,8 +2,7 @@
 // this device (or the server's preference, which is copied into it), then the
 // browser's languages, then English.
 import { computed, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
-import { profileKey } from '../../core/offline/local-keys'
-import type { KeyValueStorage as StorageLike } from '../../core/platform/bridge'
+import { profileKey, type KeyValueStorage as StorageLike } from '@/core'
 import { negotiateLanguage, supportedLanguages } from './languages'
 import type { Localisation } from './runtime'
 

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { signInTarget } from '../../core/session/redirect'
-import { sessionQueryKey } from '../../core/session/state'
+import { signInTarget, sessionQueryKey } from '@/core'
 import {
   sessionBody,
   sessionFixture,
@@ -9,7 +8,7 @@ import {
   type Answer,
   type ProfileSetup,
   type SessionFixture,
-} from './session-fixture'
+} from '../../../test/session-fixture'
 
 let fixture: SessionFixture | null = null
 afterEach(() => fixture?.stop())

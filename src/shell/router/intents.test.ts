@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useUiStore } from '../stores/ui'
 import { buildBookmarklets } from './bookmarklets'
 import { parsePublishIntent } from './intents'
-import { sessionBody, sessionFixture, type SessionFixture } from './session-fixture'
+import { sessionBody, sessionFixture, type SessionFixture } from '../../../test/session-fixture'
 
 let fixture: SessionFixture | null = null
 afterEach(() => fixture?.stop())

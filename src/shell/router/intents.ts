@@ -4,9 +4,7 @@
 
 import { defineComponent, type Component } from 'vue'
 import type { LocationQuery, RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
-import { FieldLimits } from '../../core/api/limits'
-import type { SharedLink } from '../../core/platform/bridge'
-import { parseSharedText } from '../../core/platform/share-intake'
+import { FieldLimits, parseSharedText, type SharedLink } from '@/core'
 import type { PublishDraft, UiStore } from '../stores/ui'
 
 const { maxUrlLength, maxPublishTitleLength, maxPublishTextLength } = FieldLimits

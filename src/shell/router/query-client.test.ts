@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { onlineManager } from '@tanstack/vue-query'
-import { sessionBody, sessionFixture, unauthorized, unavailable, type Answer, type SessionFixture } from './session-fixture'
+import { sessionBody, sessionFixture, unauthorized, unavailable, type Answer, type SessionFixture } from '../../../test/session-fixture'
 
 let fixture: SessionFixture | null = null
 afterEach(() => {

@@ -7,11 +7,11 @@ import {
   isUnauthorized,
   networkStatus as appNetworkStatus,
   shouldRetry as appShouldRetry,
+  sessionLost as appSessionLost,
+  sessionQueryKey,
   type NetworkStatus,
-} from '../../core/api/connectivity'
-import type { ReadonlySignal } from '../../core/signal'
-import { sessionLost as appSessionLost } from '../../core/session/app-session'
-import { sessionQueryKey } from '../../core/session/state'
+  type ReadonlySignal,
+} from '@/core'
 
 export const defaultStaleTime = 30_000
 /** Failures after which a query gives up: three requests in all. */

@@ -2,7 +2,7 @@
 // mistyped or outdated address never shows an error.
 
 import { createRouter, createWebHistory, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router'
-import { shareIntake as appShareIntake } from '../../core/platform/services'
+import { shareIntake as appShareIntake } from '@/core'
 import { useUiStore } from '../stores/ui'
 import { intentRoutes, type IntentServices } from './intents'
 import { screens } from './screens'

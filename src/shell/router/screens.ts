@@ -8,13 +8,13 @@ type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>
 export const screens = {
   ConnectView: () => import('../screens/ConnectView.vue'),
   LoginView: () => import('../screens/LoginView.vue'),
-  AboutView: () => import('../screens/placeholders/AboutView.vue'),
+  AboutView: () => import('../screens/AboutView.vue'),
   ConfirmEmailView: () => import('../screens/ConfirmEmailView.vue'),
   ChangePasswordView: () => import('../screens/ChangePasswordView.vue'),
-  SignedInLayout: () => import('../screens/placeholders/SignedInLayout.vue'),
-  SettingsView: () => import('../screens/placeholders/SettingsView.vue'),
-  ArchiveView: () => import('../screens/placeholders/ArchiveView.vue'),
-  ReaderView: () => import('../screens/placeholders/ReaderView.vue'),
+  SignedInLayout: () => import('@/reader/SignedInLayout.vue'),
+  SettingsView: () => import('@/settings/SettingsView.vue'),
+  ArchiveView: () => import('@/reader/ArchiveView.vue'),
+  ReaderView: () => import('@/reader/ReaderView.vue'),
 } satisfies Record<string, Lazy>
 
 /**

@@ -1,7 +1,7 @@
 // The colour and the letter of a profile's avatar. The colour depends on the
 // profile's id alone, so a new label keeps it and every screen agrees.
 
-import { profileLabel, type Profile } from '../../core/platform/profiles'
+import { profileLabel, type Profile } from '@/core'
 
 export const avatarColors = [
   '#1565c0',

@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ApiError } from '../../core/api/errors'
-import type { ServerCheckResult } from '../../core/api/server-info'
-import type { ServerInfo } from '../../core/api/types'
+import { ApiError, type ServerCheckResult, type ServerInfo } from '@/core'
 import { useConnect } from './useConnect'
 import { useLogin } from './useLogin'
 import { usePasswordForm } from './usePasswordForm'

@@ -2,7 +2,7 @@
 // go on to it (the server in use again, or another one through its profile).
 
 import { computed, ref } from 'vue'
-import { normalizeServerAddress, type ServerCheckResult } from '../../core/api/server-info'
+import { normalizeServerAddress, type ServerCheckResult } from '@/core'
 import type { Translate } from './screen-text'
 
 export interface OlderServer {

@@ -2,8 +2,7 @@
 // when the account has one, then back to the page that sent the user here.
 
 import { computed, ref } from 'vue'
-import { isApiError } from '../../core/api/errors'
-import { signInTarget } from '../../core/session/redirect'
+import { isApiError, signInTarget } from '@/core'
 import type { Translate } from './screen-text'
 
 export type LoginField = 'name' | 'password' | 'code'

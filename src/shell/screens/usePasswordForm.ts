@@ -2,8 +2,7 @@
 // server. Nothing is trimmed: blanks are part of a password.
 
 import { computed, ref } from 'vue'
-import { isApiError } from '../../core/api/errors'
-import type { PasswordChange } from '../../core/api/types'
+import { isApiError, type PasswordChange } from '@/core'
 import type { Translate } from './screen-text'
 
 export const minPasswordLength = 8

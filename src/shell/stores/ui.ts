@@ -4,8 +4,7 @@
 
 import { markRaw } from 'vue'
 import { defineStore } from 'pinia'
-import type { Entry } from '../../core/api/types'
-import type { SharedLink } from '../../core/platform/bridge'
+import type { Entry, SharedLink } from '@/core'
 
 /** What the publish dialog starts from. */
 export interface PublishDraft {

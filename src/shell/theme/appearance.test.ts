@@ -15,8 +15,8 @@ import {
 } from './appearance'
 import { createComponentKit } from './component-kit'
 import { mergeTokens, presetTokens, type Theme } from './model'
-import { useAppearance, type AppearancePrefs } from './use-appearance'
-import { useThemeHandOff, type ShellThemeInfo } from './use-theme-hand-off'
+import { useAppearance, type AppearancePrefs } from './useAppearance'
+import { useThemeHandOff, type ShellThemeInfo } from './useThemeHandOff'
 
 const profile = '5b1c3f0e-1111-4222-8333-444455556666'
 const key = `brisko.appearance.${profile}`

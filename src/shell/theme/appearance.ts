@@ -2,9 +2,7 @@
 // the last appearance kept on the device per profile, and the start-up step
 // that applies it before the app is first drawn.
 import { shallowRef } from 'vue'
-import { isRecord } from '@/core/api/decode'
-import { profileKey } from '../../core/offline/local-keys'
-import type { KeyValueStorage as StorageLike } from '../../core/platform/bridge'
+import { isRecord, profileKey, type KeyValueStorage as StorageLike } from '@/core'
 import { mapThemeToKit, type KitAppearance, type KitDefaults } from './kit-mapping'
 import { mergeTokens, parseHexColor, presetTokens, type PaletteMode, type ThemeTokens, type ThemeTokensPatch } from './model'
 

@@ -34,5 +34,5 @@ export {
   type KitTheme,
 } from './kit-mapping'
 export { appComponentDefaults, createComponentKit } from './component-kit'
-export { useAppearance, tokensInForce, type AppearancePrefs, type AppearanceSources } from './use-appearance'
-export { shellThemeOf, useThemeHandOff, type ShellThemeInfo, type ThemeHandOffTarget } from './use-theme-hand-off'
+export { useAppearance, tokensInForce, type AppearancePrefs, type AppearanceSources } from './useAppearance'
+export { shellThemeOf, useThemeHandOff, type ShellThemeInfo, type ThemeHandOffTarget } from './useThemeHandOff'

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { articleVariables, kitDefaultsFor, mapThemeToKit } from './kit-mapping'
 import { mergeTokens, presetTokens, type ThemeTokensPatch } from './model'

@@ -1,9 +1,7 @@
 // The theme model: what a theme is made of, the built-in themes, how the theme
 // in force is computed from the preferences, and the colour-contrast checks.
 // Plain TypeScript so the core (outbox, queries) can use it too.
-import { isRecord } from '@/core/api/decode'
-import { apiMinorAtLeast } from '@/core/api/server-info'
-import type { ServerInfo } from '@/core/api/types'
+import { isRecord, apiMinorAtLeast, type ServerInfo } from '@/core'
 
 export const themeStyles = ['standard', 'terminal', 'sketch', 'eink', 'synthwave', 'noir', 'tolm'] as const
 export const themeFonts = [
@@ -101,7 +99,7 @@ export const maxFontScale = 1.25
 
 // A custom theme as the server lists it, its create body and its changes are
 // the wire records; their `tokens` are partial `ThemeTokens`.
-export type { Theme, NewTheme as ThemeCreate, ThemeChanges } from '@/core/api/types'
+export type { Theme, NewTheme as ThemeCreate, ThemeChanges } from '@/core'
 
 /** Least server API minor for a value to be offered; ids not listed need 0. */
 export const presetMinApiMinor: Readonly<Record<string, number>> = {

@@ -1,6 +1,5 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import type { ServerInfo } from '@/core/api/types'
+import type { ServerInfo } from '@/core'
 import { acceptsApiMinor as acceptsFrom } from './model'
 import { type ThemeFileContent, parseThemeFile, readThemeFile, themeFileName, themeFileText, themeImportable } from './theme-file'
 
