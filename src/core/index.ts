@@ -49,6 +49,7 @@ export {
   closeNewEntryNotifications,
 } from './session/app-session'
 export { signInTarget } from './session/redirect'
+export * from './session/route-names'
 export { pushSubscriptionBody, decodeBase64Url } from './session/push'
 export type { SessionModule } from './session/session'
 export type { WebPushSupport, PushState } from './session/push'

@@ -6,6 +6,7 @@ import { isUnauthorized } from '../api/connectivity'
 import type { Session } from '../api/types'
 import type { SessionLocation, SessionModule } from './session'
 import { sessionQueryKey } from './state'
+import { RouteNames } from './route-names'
 
 /** What the guard reads of a navigation target. */
 export interface GuardTarget {
@@ -22,7 +23,7 @@ export interface GuardedRouter {
 }
 
 function loginFor(fullPath: string): SessionLocation {
-  return { name: 'login', query: { redirect: fullPath } }
+  return { name: RouteNames.login, query: { redirect: fullPath } }
 }
 
 /** The guard's choice for one navigation. */
@@ -32,12 +33,12 @@ export async function guardNavigation(
   to: GuardTarget,
 ): Promise<true | SessionLocation> {
   const { profiles, offline } = session.services
-  if (to.name === 'connect') return true
-  if (to.name === 'about') {
-    return queryClient.getQueryData(sessionQueryKey) ? { name: 'settings', params: { tab: 'about' } } : true
+  if (to.name === RouteNames.connect) return true
+  if (to.name === RouteNames.about) {
+    return queryClient.getQueryData(sessionQueryKey) ? { name: RouteNames.settings, params: { tab: 'about' } } : true
   }
   const serverUrl = profiles.serverUrl()
-  if (!serverUrl) return { name: 'connect' }
+  if (!serverUrl) return { name: RouteNames.connect }
   if (to.meta.public) return true
   if (!profiles.token()) return loginFor(to.fullPath)
 
@@ -60,8 +61,8 @@ export async function guardNavigation(
   }
 
   const required = current.user.passwordChangeRequired
-  if (required && to.name !== 'change-password') return { name: 'change-password' }
-  if (!required && to.name === 'change-password') return '/all'
+  if (required && to.name !== RouteNames.changePassword) return { name: RouteNames.changePassword }
+  if (!required && to.name === RouteNames.changePassword) return '/all'
   return true
 }
 

@@ -9,6 +9,7 @@ import { isUnauthorized } from '../api/connectivity'
 import type { LoginResult, Session, User } from '../api/types'
 import type { ReadonlySignal } from '../signal'
 import { sessionQueryKey, type SessionState } from './state'
+import { RouteNames, type RouteName } from './route-names'
 
 /** The server operations the session needs; the app's API client fits this. */
 export interface SessionApi {
@@ -57,7 +58,7 @@ export interface SessionServices<Db = unknown> {
 /** A place the router can go to; a subset of the router's own location form. */
 export type SessionLocation =
   | string
-  | { name: string; query?: Record<string, string>; params?: Record<string, string>; replace?: boolean }
+  | { name: RouteName; query?: Record<string, string>; params?: Record<string, string>; replace?: boolean }
 
 export interface SessionNavigator {
   push(to: SessionLocation): Promise<unknown>
@@ -211,7 +212,7 @@ export function createSessionModule<Db>(services: SessionServices<Db>, state: Se
       state.savedThisRun = false
       state.restoredOffline = false
       queryClient.clear()
-      await step(() => router.push({ name: 'login' }))
+      await step(() => router.push({ name: RouteNames.login }))
       if (failures.length > 0) throw failures[0]
       return true
     },

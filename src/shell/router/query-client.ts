@@ -9,6 +9,8 @@ import {
   shouldRetry as appShouldRetry,
   sessionLost as appSessionLost,
   sessionQueryKey,
+  RouteNames,
+  type RouteName,
   type NetworkStatus,
   type ReadonlySignal,
 } from '@/core'
@@ -19,7 +21,7 @@ const FAILURES_ALLOWED = 2
 
 export interface QueryPolicyRouter {
   readonly currentRoute: { readonly value: { readonly name?: unknown; readonly fullPath: string } }
-  push(to: { name: string; query: Record<string, string> }): Promise<unknown>
+  push(to: { name: RouteName; query: Record<string, string> }): Promise<unknown>
 }
 
 export interface QueryPolicyOptions {
@@ -49,13 +51,13 @@ export function createAppQueryClient(options: QueryPolicyOptions): QueryClient {
       // The session query's 401 is the guard's business.
       if (query.queryKey[0] === sessionQueryKey[0]) return
       const route = router.currentRoute.value
-      if (route.name === 'login' || leaving) return
+      if (route.name === RouteNames.login || leaving) return
       leaving = true
       const redirect = route.fullPath
       client.clear()
       void sessionLost().catch(() => {})
       void router
-        .push({ name: 'login', query: { redirect } })
+        .push({ name: RouteNames.login, query: { redirect } })
         .catch(() => {})
         .finally(() => (leaving = false))
     },

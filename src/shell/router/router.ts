@@ -2,7 +2,7 @@
 // mistyped or outdated address never shows an error.
 
 import { createRouter, createWebHistory, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router'
-import { shareIntake as appShareIntake } from '@/core'
+import { RouteNames, shareIntake as appShareIntake } from '@/core'
 import { useUiStore } from '../stores/ui'
 import { intentRoutes, type IntentServices } from './intents'
 import { screens } from './screens'
@@ -37,20 +37,20 @@ export const streamPattern = 'all|fresh|starred|published|read|f\\d+|c\\d+|l\\d+
 
 export function appRoutes(intents: IntentServices): RouteRecordRaw[] {
   return [
-    { path: '/connect', name: 'connect', component: screens.ConnectView, meta: { public: true } },
-    { path: '/login', name: 'login', component: screens.LoginView, meta: { public: true } },
-    { path: '/about', name: 'about', component: screens.AboutView, meta: { public: true } },
-    { path: '/confirm-email', name: 'confirm-email', component: screens.ConfirmEmailView, meta: { public: true } },
-    { path: '/change-password', name: 'change-password', component: screens.ChangePasswordView },
+    { path: '/connect', name: RouteNames.connect, component: screens.ConnectView, meta: { public: true } },
+    { path: '/login', name: RouteNames.login, component: screens.LoginView, meta: { public: true } },
+    { path: '/about', name: RouteNames.about, component: screens.AboutView, meta: { public: true } },
+    { path: '/confirm-email', name: RouteNames.confirmEmail, component: screens.ConfirmEmailView, meta: { public: true } },
+    { path: '/change-password', name: RouteNames.changePassword, component: screens.ChangePasswordView },
     {
       path: '/',
       component: screens.SignedInLayout,
       children: [
         { path: '', redirect: '/all' },
         ...intentRoutes(intents),
-        { path: `settings/:tab(${settingsTabs.join('|')})?`, name: 'settings', component: screens.SettingsView },
-        { path: ':stream(all|f\\d+)/archive/:key?', name: 'archive', component: screens.ArchiveView },
-        { path: `:stream(${streamPattern})/:entry(\\d+)?`, name: 'reader', component: screens.ReaderView },
+        { path: `settings/:tab(${settingsTabs.join('|')})?`, name: RouteNames.settings, component: screens.SettingsView },
+        { path: ':stream(all|f\\d+)/archive/:key?', name: RouteNames.archive, component: screens.ArchiveView },
+        { path: `:stream(${streamPattern})/:entry(\\d+)?`, name: RouteNames.reader, component: screens.ReaderView },
       ],
     },
     { path: '/:rest(.*)*', redirect: '/all' },

@@ -2,7 +2,7 @@
 // go on to it (the server in use again, or another one through its profile).
 
 import { computed, ref } from 'vue'
-import { normalizeServerAddress, type ServerCheckResult } from '@/core'
+import { normalizeServerAddress, RouteNames, type RouteName, type ServerCheckResult } from '@/core'
 import type { Translate } from './screen-text'
 
 export interface OlderServer {
@@ -17,7 +17,7 @@ export interface ConnectDeps {
   hasToken(): boolean
   probe(origin: string): Promise<ServerCheckResult>
   connectToServer(origin: string, serverName: string | null): Promise<void>
-  replaceRoute(to: string | { name: string }): Promise<unknown> | unknown
+  replaceRoute(to: string | { name: RouteName }): Promise<unknown> | unknown
   t: Translate
 }
 
@@ -34,7 +34,7 @@ export function useConnect(deps: ConnectDeps) {
 
   async function goOn(origin: string, name: string | null): Promise<void> {
     if (origin === deps.currentServer) {
-      await deps.replaceRoute(deps.hasToken() ? '/all' : { name: 'login' })
+      await deps.replaceRoute(deps.hasToken() ? '/all' : { name: RouteNames.login })
       return
     }
     try {
