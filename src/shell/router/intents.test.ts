@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { useUiStore } from '../stores/ui'
+import { useWorkspaceStore } from '@/reader/stores/workspace'
 import { buildBookmarklets } from './bookmarklets'
 import { parsePublishIntent } from './intents'
 import { sessionBody, sessionFixture, type SessionFixture } from '../../../test/session-fixture'
@@ -18,10 +18,10 @@ describe('intent routes', () => {
     const f = await signedIn()
     await f.router.push('/starred')
     await f.router.push('/publish?url=%20https://a.example/p%20&title=Hello&url=https://b.example/')
-    const ui = useUiStore()
+    const workspace = useWorkspaceStore()
     expect(f.router.currentRoute.value.fullPath).toBe('/all')
-    expect(ui.publishOpen).toBe(true)
-    expect(ui.publishDraft).toEqual({ url: 'https://a.example/p', title: 'Hello', text: null, closeWindow: false })
+    expect(workspace.publishOpen).toBe(true)
+    expect(workspace.publishDraft).toEqual({ url: 'https://a.example/p', title: 'Hello', text: null, closeWindow: false })
     f.router.back()
     await expect.poll(() => f.router.currentRoute.value.fullPath).toBe('/starred')
   })
@@ -34,9 +34,9 @@ describe('intent routes', () => {
   ])('%s without its value only lands on /all', async (path) => {
     const f = await signedIn()
     await f.router.push(path)
-    const ui = useUiStore()
+    const workspace = useWorkspaceStore()
     expect(f.router.currentRoute.value.fullPath).toBe('/all')
-    expect([ui.publishOpen, ui.subscribeOpen, ui.publishDraft, ui.subscribeUrl]).toEqual([false, false, null, null])
+    expect([workspace.publishOpen, workspace.subscribeOpen, workspace.publishDraft, workspace.subscribeUrl]).toEqual([false, false, null, null])
     expect(f.shared).toEqual([])
   })
 
@@ -44,9 +44,9 @@ describe('intent routes', () => {
     const f = await signedIn()
     const long = `https://feeds.example/${'x'.repeat(3000)}`
     await f.router.push(`/subscribe?url=${encodeURIComponent(long)}`)
-    const ui = useUiStore()
-    expect(ui.subscribeOpen).toBe(true)
-    expect(ui.subscribeUrl).toBe(long.slice(0, 2048))
+    const workspace = useWorkspaceStore()
+    expect(workspace.subscribeOpen).toBe(true)
+    expect(workspace.subscribeUrl).toBe(long.slice(0, 2048))
   })
 
   it('offers a shared text and address as a link with its title', async () => {
@@ -61,12 +61,12 @@ describe('intent routes', () => {
     await f.router.push('/subscribe?url=https://feeds.example/rss')
     expect(f.router.currentRoute.value.name).toBe('login')
     const back = f.router.currentRoute.value.query.redirect as string
-    expect(useUiStore().subscribeOpen).toBe(false)
+    expect(useWorkspaceStore().subscribeOpen).toBe(false)
 
     await f.store.setToken('token-2')
     await f.profiles.load()
     await f.router.replace(back)
-    expect(useUiStore().subscribeUrl).toBe('https://feeds.example/rss')
+    expect(useWorkspaceStore().subscribeUrl).toBe('https://feeds.example/rss')
     expect(f.router.currentRoute.value.fullPath).toBe('/all')
   })
 

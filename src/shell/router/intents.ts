@@ -5,7 +5,7 @@
 import { defineComponent, type Component } from 'vue'
 import type { LocationQuery, RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
 import { FieldLimits, parseSharedText, type SharedLink } from '@/core'
-import type { PublishDraft, UiStore } from '../stores/ui'
+import type { PublishDraft, WorkspaceStore } from '@/reader/stores/workspace'
 
 const { maxUrlLength, maxPublishTitleLength, maxPublishTextLength } = FieldLimits
 
@@ -57,8 +57,8 @@ export function intentRoute(path: string, handler: (route: RouteLocationNormaliz
 }
 
 export interface IntentServices {
-  /** The shared UI store (called when an intent arrives). */
-  ui: () => UiStore
+  /** The workspace's store, whose dialogs take the intents (called when an intent arrives). */
+  workspace: () => WorkspaceStore
   shareIntake: { offer(link: SharedLink): void }
   /** Whether another window opened this page (the publish window of a bookmarklet). */
   openedByAnotherWindow?: () => boolean
@@ -71,16 +71,16 @@ export function intentRoutes(services: IntentServices): RouteRecordRaw[] {
     intentRoute('publish', (route) => {
       const draft = parsePublishIntent(route.query)
       if (!draft) return
-      const ui = services.ui()
-      ui.publishDraft = { ...draft, closeWindow: openedByAnotherWindow() }
-      ui.publishOpen = true
+      const workspace = services.workspace()
+      workspace.publishDraft = { ...draft, closeWindow: openedByAnotherWindow() }
+      workspace.publishOpen = true
     }),
     intentRoute('subscribe', (route) => {
       const url = parseSubscribeIntent(route.query)
       if (url === null) return
-      const ui = services.ui()
-      ui.subscribeUrl = url
-      ui.subscribeOpen = true
+      const workspace = services.workspace()
+      workspace.subscribeUrl = url
+      workspace.subscribeOpen = true
     }),
     intentRoute('share', (route) => {
       const link = parseShareIntent(route.query)

@@ -3,7 +3,7 @@
 
 import { createRouter, createWebHistory, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router'
 import { RouteNames, shareIntake as appShareIntake } from '@/core'
-import { useUiStore } from '../stores/ui'
+import { useWorkspaceStore } from '@/reader/stores/workspace'
 import { intentRoutes, type IntentServices } from './intents'
 import { screens } from './screens'
 
@@ -62,7 +62,7 @@ export interface AppRouterOptions {
   history?: RouterHistory
   /** Where shared links go; the app's share intake by default. */
   shareIntake?: IntentServices['shareIntake']
-  ui?: IntentServices['ui']
+  workspace?: IntentServices['workspace']
   openedByAnotherWindow?: IntentServices['openedByAnotherWindow']
 }
 
@@ -70,7 +70,7 @@ export function createAppRouter(options: AppRouterOptions = {}): Router {
   return createRouter({
     history: options.history ?? createWebHistory(),
     routes: appRoutes({
-      ui: options.ui ?? (() => useUiStore()),
+      workspace: options.workspace ?? (() => useWorkspaceStore()),
       shareIntake: options.shareIntake ?? appShareIntake,
       openedByAnotherWindow: options.openedByAnotherWindow,
     }),

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { useWorkspaceStore } from '@/reader/stores/workspace'
 import { useUiStore } from './ui'
 
 describe('ui store', () => {
@@ -7,9 +8,10 @@ describe('ui store', () => {
 
   it('starts with every dialog closed and the drawer left to the screen size', () => {
     const ui = useUiStore()
+    const workspace = useWorkspaceStore()
     expect(ui.drawer).toBeNull()
-    expect([ui.helpOpen, ui.subscribeOpen, ui.publishOpen, ui.tagPickerOpen]).toEqual([false, false, false, false])
-    expect([ui.noteEntry, ui.shareEntry, ui.notice, ui.confirmRequest, ui.publishDraft]).toEqual([null, null, null, null, null])
+    expect([workspace.helpOpen, workspace.subscribeOpen, workspace.publishOpen, workspace.tagPickerOpen]).toEqual([false, false, false, false])
+    expect([workspace.noteEntry, workspace.shareEntry, ui.notice, ui.confirmRequest, workspace.publishDraft]).toEqual([null, null, null, null, null])
   })
 
   it('replaces the shown notice with a new one', () => {

@@ -1,19 +1,9 @@
-// The shared UI state: which dialog is open, the drawer, the notice on show
-// and the confirmation waiting for an answer. Dialogs are open exactly while
-// their field is set and clear it themselves when they close.
+// The UI state every screen shares: the drawer, the notice on show and the
+// confirmation waiting for an answer. The workspace's dialogs keep their
+// fields in the reader's own store.
 
 import { markRaw } from 'vue'
 import { defineStore } from 'pinia'
-import type { Entry, SharedLink } from '@/core'
-
-/** What the publish dialog starts from. */
-export interface PublishDraft {
-  url: string
-  title: string | null
-  text: string | null
-  /** Close the window after publishing (another window opened the app for this). */
-  closeWindow?: boolean
-}
 
 export interface Notice {
   text: string
@@ -32,21 +22,6 @@ export interface ConfirmRequest {
 export interface UiState {
   /** Null lets the drawer decide by screen size. */
   drawer: boolean | null
-  helpOpen: boolean
-  subscribeOpen: boolean
-  subscribeUrl: string | null
-  sharedLink: SharedLink | null
-  publishOpen: boolean
-  publishDraft: PublishDraft | null
-  editSubscriptionId: number | null
-  debugSubscriptionId: number | null
-  noteEntry: Entry | null
-  scoreEntry: Entry | null
-  labelsEntry: Entry | null
-  tagsEntry: Entry | null
-  tagPickerOpen: boolean
-  shareEntry: Entry | null
-  emailEntry: Entry | null
   notice: Notice | null
   confirmRequest: ConfirmRequest | null
 }
@@ -54,21 +29,6 @@ export interface UiState {
 export const useUiStore = defineStore('ui', {
   state: (): UiState => ({
     drawer: null,
-    helpOpen: false,
-    subscribeOpen: false,
-    subscribeUrl: null,
-    sharedLink: null,
-    publishOpen: false,
-    publishDraft: null,
-    editSubscriptionId: null,
-    debugSubscriptionId: null,
-    noteEntry: null,
-    scoreEntry: null,
-    labelsEntry: null,
-    tagsEntry: null,
-    tagPickerOpen: false,
-    shareEntry: null,
-    emailEntry: null,
     notice: null,
     confirmRequest: null,
   }),
