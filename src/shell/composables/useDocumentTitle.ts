@@ -2,8 +2,7 @@
 // language, for as long as the screen lives.
 import { watchEffect } from 'vue'
 import { translate as appTranslate } from '../i18n/i18n'
-
-type Translate = (key: string, values?: Record<string, unknown>) => string
+import type { Translate } from '../i18n/runtime'
 
 export function useDocumentTitle(
   viewTitle: () => string | null | undefined,

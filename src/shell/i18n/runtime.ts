@@ -15,7 +15,12 @@ export type Loader<T> = () => Promise<T>
 /** The control kit keeps its own strings under this top-level key of every language's messages. */
 export const kitKey = '$vuetify'
 
-export type Translate = (key: string, ...args: unknown[]) => string
+/** How the app's code asks for a text: its key and its named values. */
+export type Translate = (key: string, params?: Record<string, unknown>) => string
+
+// The runtime's own form, which also takes list values and an explicit plural
+// count; every `Translate` caller is one case of it.
+type RuntimeTranslate = (key: string, ...args: unknown[]) => string
 
 // Plain option types keep the instance's type small; the catalogue's own
 // shape is checked by the catalogue checker, not by the compiler.
@@ -40,7 +45,7 @@ export interface LocalisationOptions {
 
 export interface Localisation {
   readonly i18n: AppI18n
-  readonly translate: Translate
+  readonly translate: RuntimeTranslate
   /** Whether the current language's own catalogue holds the key (no fallback). */
   hasMessage(key: string): boolean
   currentLanguage(): string
@@ -92,7 +97,7 @@ export function createLocalisation(options: LocalisationOptions): Localisation {
   const composer = i18n.global
   const runtimeTranslate = composer.t as unknown as (...args: unknown[]) => string
 
-  const translate: Translate = (key, ...args) => {
+  const translate: RuntimeTranslate = (key, ...args) => {
     const [first, ...rest] = args
     if (typeof first !== 'object' || first === null) return runtimeTranslate(key, ...args)
     const code = composer.locale.value
@@ -108,7 +113,7 @@ export function createLocalisation(options: LocalisationOptions): Localisation {
     return runtimeTranslate(key, formatted, ...rest)
   }
   // Every caller, components and the control kit included, goes through the wrapper.
-  ;(composer as unknown as { t: Translate }).t = translate
+  ;(composer as unknown as { t: RuntimeTranslate }).t = translate
 
   const loading = new Map<string, Promise<Record<string, unknown>>>()
   let latest = 'en'

@@ -2,7 +2,7 @@
 // nothing is sent until the user presses the button.
 
 import { ref } from 'vue'
-import type { Translate } from './screen-text'
+import type { Translate } from '../i18n/runtime'
 
 export interface ConfirmEmailDeps {
   /** The page's fragment, "#" included or not. */

@@ -3,7 +3,7 @@
 
 import { computed, ref } from 'vue'
 import { normalizeServerAddress, RouteNames, type RouteName, type ServerCheckResult } from '@/core'
-import type { Translate } from './screen-text'
+import type { Translate } from '../i18n/runtime'
 
 export interface OlderServer {
   origin: string

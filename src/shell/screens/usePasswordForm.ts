@@ -3,7 +3,7 @@
 
 import { computed, ref } from 'vue'
 import { isApiError, type PasswordChange } from '@/core'
-import type { Translate } from './screen-text'
+import type { Translate } from '../i18n/runtime'
 
 export const minPasswordLength = 8
 
