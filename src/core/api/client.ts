@@ -1,6 +1,6 @@
 // The object of server operations: one HTTP request each, grouped as the
 // server's API groups them. The client keeps no state between requests.
-import * as D from './records'
+import * as D from './answer-decoders'
 import { array, string } from './decode'
 import { createRequester, readBase, segment as s, type ApiClientOptions } from './request'
 import type {

@@ -1,7 +1,7 @@
 // Which servers the client accepts, and which features a server's API allows.
 import { createApiClient } from './client'
 import { isInvalidResponseError, isRecord } from './decode'
-import { serverInfo as decodeServerInfo } from './records'
+import { serverInfo as decodeServerInfo } from './answer-decoders'
 import type { FetchFunction } from './request'
 import type { ApiVersion, ServerInfo } from './types'
 
