@@ -5,8 +5,6 @@ import { computed, type ComputedRef } from 'vue'
 import { useQuery, useQueryClient } from '@tanstack/vue-query'
 import { useRouter } from 'vue-router'
 import {
-  profileState as appProfileState,
-  appSession,
   sessionQueryKey,
   type Session,
   type ReadonlySignal,
@@ -15,6 +13,7 @@ import {
 import { translate as appTranslate } from '../i18n/i18n'
 import type { Translate } from '../i18n/runtime'
 import { useUiStore } from '../stores/ui'
+import { useAppServices } from './useAppServices'
 import { useSignal } from './useSignal'
 
 export interface UseSession {
@@ -34,9 +33,10 @@ export interface UseSessionOptions {
 }
 
 export function useSession(options: UseSessionOptions = {}): UseSession {
-  const module = options.session ?? appSession()
+  const services = useAppServices()
+  const module = options.session ?? services.sessionModule()
   const t = options.translate ?? appTranslate
-  const profile = useSignal((options.profiles ?? appProfileState).state)
+  const profile = useSignal((options.profiles ?? services.profileState).state)
   const queryClient = useQueryClient()
   const router = useRouter()
   const ui = useUiStore()

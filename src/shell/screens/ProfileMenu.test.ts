@@ -4,24 +4,34 @@ import { createPinia } from 'pinia'
 import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { bridge, profileState, configureProfileSwitching } from '@/core'
+import {
+  appServices,
+  appSession,
+  configureProfileSwitching,
+  createProfileState,
+  createProfileStore,
+  MemoryProfileBackend,
+  profileMembersOf,
+} from '@/core'
+import { appServicesKey } from '../composables/useAppServices'
 import { i18n } from '../i18n/i18n'
 import ProfileMenu from './ProfileMenu.vue'
 
 async function openMenu(profiles: { serverUrl: string; login: string | null; token?: string }[], manage: boolean) {
-  // The page's own profile store, emptied and filled through its bridge.
-  for (const p of (await bridge.getProfiles()).profiles) await bridge.removeProfile(p.id)
+  // A profile store of the test's own, handed to the menu by injection.
+  const store = createProfileStore(new MemoryProfileBackend())
   const ids: string[] = []
   for (const p of profiles) {
-    const added = await bridge.addProfile(p.serverUrl)
+    const added = await store.add(p.serverUrl)
     ids.push(added.id)
-    await bridge.updateProfile(added.id, { login: p.login })
+    await store.update(added.id, { login: p.login })
     if (p.token) {
-      await bridge.setActiveProfile(added.id)
-      await bridge.setToken(p.token)
+      await store.setActive(added.id)
+      await store.setToken(p.token)
     }
   }
-  if (ids[0]) await bridge.setActiveProfile(ids[0])
+  if (ids[0]) await store.setActive(ids[0])
+  const profileState = createProfileState(profileMembersOf(store))
   await profileState.load()
   const switched: string[] = []
   configureProfileSwitching({
@@ -47,7 +57,10 @@ async function openMenu(profiles: { serverUrl: string; login: string | null; tok
   const wrapper = mount(ProfileMenu, {
     props: { manage },
     attachTo: document.body,
-    global: { plugins: [createPinia(), router, i18n, createVuetify({ components })] },
+    global: {
+      plugins: [createPinia(), router, i18n, createVuetify({ components })],
+      provide: { [appServicesKey]: { ...appServices, sessionModule: appSession, profileState } },
+    },
   })
   await wrapper.find('.profile-menu-activator').trigger('click')
   await flushPromises()
