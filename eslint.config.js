@@ -63,4 +63,14 @@ export default defineConfig(
     },
   },
   ...boundaries,
+  {
+    // A promise that is started and not awaited must say what becomes of its
+    // failure; the check needs the types, so it covers the app's own code.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }] },
+  },
 )

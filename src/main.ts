@@ -22,7 +22,7 @@ import {
 import App from './shell/App.vue'
 import { createAppRouter } from './shell/router/router'
 import { createAppQueryClient } from './shell/router/query-client'
-import { i18n, initLanguage, kitLocale } from './shell/i18n/i18n'
+import { i18n, initLanguage, kitLocale, translate } from './shell/i18n/i18n'
 import { applyCachedAppearance, createComponentKit } from './shell/theme'
 import { useUiStore } from './shell/stores/ui'
 import { appIconAliases, appIconSet } from './shell/startup/icons'
@@ -41,6 +41,7 @@ async function start(): Promise<void> {
 
   await profileState.load()
   loadOfflineSettings()
+  // Without lasting storage the browser may evict the device data; the app works on.
   void persistStorage().catch(() => false)
 
   const storage = safeLocalStorage()
@@ -76,13 +77,16 @@ async function start(): Promise<void> {
       },
     }),
   )
+  // A path the router refuses leaves the screen on show.
   bridge.onNavigate((path) => void router.push(path).catch(() => undefined))
   bridge.onProfileSelected((id) => {
-    if (id !== profileState.state.value.active) void switchProfile(id)
+    // A switch that fails leaves the page on the profile in use, and says so.
+    if (id !== profileState.state.value.active) switchProfile(id).catch(() => ui.notify(translate('errors.generic'), true))
   })
 
   // Fetch the code of the screens a user may reach offline while the
-  // connection is still there.
+  // connection is still there. A failed first navigation is the root
+  // component's to show, and nothing is fetched then.
   void router.isReady().then(preloadScreens, () => undefined)
 }
 
@@ -94,4 +98,6 @@ function safeLocalStorage(): Storage | null {
   }
 }
 
-void start()
+// Nothing is on show to tell of a start that broke down; the console is the
+// one place left to say why.
+start().catch((error: unknown) => console.error('The app could not start', error))

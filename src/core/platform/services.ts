@@ -76,7 +76,8 @@ configureOfflineStore({
   activeServerUrl: () => profileState.state.value.serverUrl,
   profileCount: () => profileState.state.value.profiles.length,
   takeBackgroundSync: () => bridge.takeBackgroundSync(),
-  // The shell stops syncing for an account the device no longer follows.
+  // The shell stops syncing for an account the device no longer follows; a
+  // shell that refuses keeps its own schedule, which the next sync replaces.
   stopBackgroundSync: () =>
     bridge
       .setBackgroundSync({

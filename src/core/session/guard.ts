@@ -100,6 +100,8 @@ export function installGuard(session: SessionModule, router: GuardedRouter, quer
     }
   }
   return services.networkStatus.subscribe((status) => {
-    if (status === 'online' && state.restoredOffline && !running) void recheck()
+    // Dropping the refused session can fail only in the device store; the next
+    // refused request leads to sign-in again.
+    if (status === 'online' && state.restoredOffline && !running) recheck().catch(() => undefined)
   })
 }

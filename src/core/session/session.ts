@@ -150,6 +150,8 @@ export function createSessionModule<Db>(services: SessionServices<Db>, state: Se
     await offline.dropDownloadedData().catch(() => {})
   }
 
+  // A copy that could not be saved is not tried again in this run; the device
+  // keeps the copy it had.
   function saveOnce(session: Session): void {
     if (state.savedThisRun || state.restoredOffline) return
     void (async () => {

@@ -89,7 +89,8 @@ export function createLanguageChoice(localisation: Localisation): LanguageChoice
     context = start
     languageChoice.value = readChoice()
     const events = start.events ?? (typeof window === 'undefined' ? undefined : window)
-    events?.addEventListener('languagechange', () => void applyLanguage())
+    // A failed switch keeps the language in force.
+    events?.addEventListener('languagechange', () => void applyLanguage().catch(() => undefined))
     await applyLanguage()
   }
 
@@ -105,7 +106,8 @@ export function watchServerLanguage(choice: LanguageChoice, serverLanguage: () =
   watch(
     serverLanguage,
     (language) => {
-      if (language !== undefined) void choice.chooseLanguage(language)
+      // A failed switch keeps the language in force.
+      if (language !== undefined) choice.chooseLanguage(language).catch(() => undefined)
     },
     { immediate: true },
   )
@@ -150,7 +152,8 @@ export function languagePicker(
     change(value) {
       const language = value === systemValue ? null : value
       if (prefs.loaded() && onServer.value) prefs.update({ language })
-      else void choice.chooseLanguage(language)
+      // A failed switch keeps the language in force.
+      else choice.chooseLanguage(language).catch(() => undefined)
     },
   }
 }

@@ -55,6 +55,8 @@ export function createAppQueryClient(options: QueryPolicyOptions): QueryClient {
       leaving = true
       const redirect = route.fullPath
       client.clear()
+      // Sign-in opens even when dropping the device data fails; a refused
+      // navigation leaves the user where they are until the next refusal.
       void sessionLost().catch(() => {})
       void router
         .push({ name: RouteNames.login, query: { redirect } })

@@ -72,7 +72,8 @@ export function useAppearance(sources: AppearanceSources): void {
   watch(
     () => (sources.loaded() ? sources.prefs().theme : null),
     (mode) => {
-      if (isColorMode(mode) && kit.name.value !== mode) void kit.change(mode)
+      // A refused change keeps the kit in the mode it shows.
+      if (isColorMode(mode) && kit.name.value !== mode) kit.change(mode).catch(() => undefined)
     },
     { immediate: true },
   )
