@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
 const dist = new URL('../dist/', import.meta.url).pathname
-const budget = { js: 250 * 1024, css: 60 * 1024 }
+const budget = { js: 215 * 1024, css: 60 * 1024 }
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 
 const scripts = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)].map((m) => m[1])
