@@ -1,13 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, seedLocalStorage } from './fixtures'
-import { presetTokens, themePresetIds } from '../src/shell/theme/model'
+import { themePresets, themePresetIds } from '../src/shell/theme/presets'
+import type { ThemePresetId } from '../src/shell/theme/model'
 
 // What the app keeps for the next start while no profile is active.
 const cacheKey = 'brisko.appearance'
 
-async function cacheAppearance(page: Page, id: string, colorMode: 'light' | 'dark' | 'system', dark: boolean) {
-  await seedLocalStorage(page, { [cacheKey]: JSON.stringify({ ...presetTokens(id), colorMode, dark }) })
+async function cacheAppearance(page: Page, id: ThemePresetId, colorMode: 'light' | 'dark' | 'system', dark: boolean) {
+  await seedLocalStorage(page, { [cacheKey]: JSON.stringify({ ...themePresets[id], colorMode, dark }) })
 }
 
 /** Records the root's background colour at DOMContentLoaded and in every frame after it. */
@@ -40,7 +41,7 @@ test.describe('appearance at start-up', () => {
     await openApp(page, server)
     await expect.poll(async () => (await backgrounds(page)).length).toBeGreaterThanOrEqual(40)
 
-    const dark = presetTokens('catppuccin').palette.dark
+    const dark = themePresets.catppuccin.palette.dark
     expect(new Set(await backgrounds(page))).toEqual(new Set([rgb(dark.background)]))
     const root = await page.evaluate(() => ({
       scheme: getComputedStyle(document.documentElement).colorScheme,
@@ -59,7 +60,7 @@ test.describe('appearance at start-up', () => {
     await recordBackgrounds(page, true)
     await openApp(page, server)
     await expect.poll(async () => (await backgrounds(page)).length).toBeGreaterThanOrEqual(40)
-    expect(new Set(await backgrounds(page))).toEqual(new Set([rgb(presetTokens('original').palette.dark.background)]))
+    expect(new Set(await backgrounds(page))).toEqual(new Set([rgb(themePresets.original.palette.dark.background)]))
   })
 })
 
@@ -96,7 +97,7 @@ test('screenshots of every built-in theme', async ({ page, server }) => {
   mkdirSync(dir, { recursive: true })
   for (const id of themePresetIds) {
     for (const mode of ['light', 'dark'] as const) {
-      const value = JSON.stringify({ ...presetTokens(id), colorMode: mode, dark: mode === 'dark' })
+      const value = JSON.stringify({ ...themePresets[id], colorMode: mode, dark: mode === 'dark' })
       await page.goto(server.url + '/')
       await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [cacheKey, value])
       await page.reload()
