@@ -1,8 +1,9 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { buildBridgeScript } from './scripts/bridge-script.ts'
 
 // The players that articles may embed: a deployment setting (space-separated origins).
 const frameOrigins =
@@ -10,10 +11,35 @@ const frameOrigins =
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
+// Build settings: the version the app shows and the Android release folder.
+const constants = {
+  __APP_VERSION__: JSON.stringify(process.env.BRISKO_APP_VERSION ?? pkg.version),
+  __DOWNLOAD_URL__: JSON.stringify(process.env.BRISKO_DOWNLOAD_URL ?? ''),
+}
+
+// The Android shell's page script, `/bridge.js`, is a bundle of its own: a
+// classic script that must run before the app module and share no code with it.
+const bridgeScript = (): Plugin => ({
+  name: 'brisko-bridge-script',
+  async generateBundle() {
+    if (this.environment.name !== 'client') return
+    this.emitFile({ type: 'asset', fileName: 'bridge.js', source: await buildBridgeScript(constants) })
+  },
+  configureServer(server) {
+    server.middlewares.use('/bridge.js', (_request, response, next) => {
+      buildBridgeScript(constants).then((code) => {
+        response.setHeader('Content-Type', 'text/javascript')
+        response.end(code)
+      }, next)
+    })
+  },
+})
+
 export default defineConfig({
   plugins: [
     vue(),
     vuetify({ autoImport: true }),
+    bridgeScript(),
     {
       name: 'brisko-frame-origins',
       transformIndexHtml: (html) => html.replace('%FRAME_ORIGINS%', frameOrigins),
@@ -31,8 +57,7 @@ export default defineConfig({
     __VUE_I18N_FULL_INSTALL__: true,
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,
-    __APP_VERSION__: JSON.stringify(process.env.BRISKO_APP_VERSION ?? pkg.version),
-    __DOWNLOAD_URL__: JSON.stringify(process.env.BRISKO_DOWNLOAD_URL ?? ''),
+    ...constants,
   },
   build: {
     target: 'es2022',

@@ -1,5 +1,7 @@
 // Checks the gzipped size of what the page loads at start-up: the entry
-// module, the modules it preloads, and the style sheets the page links.
+// module, the modules it preloads, the classic scripts before it (the Android
+// shell's bridge script, which every page fetches) and the style sheets the
+// page links.
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -9,11 +11,12 @@ const budget = { js: 215 * 1024, css: 60 * 1024 }
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 
 const scripts = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)].map((m) => m[1])
+const classic = [...html.matchAll(/<script(?![^>]*type="module")[^>]*src="([^"]+)"/g)].map((m) => m[1])
 const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1])
 const styles = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1])
 
 const gzipped = (files) => files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file))).length, 0)
-const js = gzipped([...new Set([...scripts, ...preloads])])
+const js = gzipped([...new Set([...classic, ...scripts, ...preloads])])
 const css = gzipped(styles)
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 

@@ -18,6 +18,7 @@ export * from './platform/updater'
 export * from './platform/desktop-options'
 export * from './platform/worker-db'
 export * from './platform/web-bridge'
+export * from './platform/android-bridge'
 export * from './platform/services'
 export * from './platform/app-services'
 

@@ -151,6 +151,18 @@ export interface PlatformBridge {
   installUpdate(): Promise<void>
 }
 
+/** The address in its normal form when it is an http or https one; anything else is refused. */
+export function webAddress(url: string): string {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    throw new Error('Not a web address')
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('Not a web address')
+  return parsed.href
+}
+
 /** Tag and cross-tab lock of a sync run. */
 export const periodicSyncTag = 'brisko-sync'
 /** Tag and cross-tab lock of an outbox flush. */

@@ -5,6 +5,7 @@
 import { hasErrorName } from '../api/errors'
 import {
   navigateMessageType,
+  webAddress,
   type KeyValueStorage,
   type NotificationAccess,
   type PlatformBridge,
@@ -44,17 +45,6 @@ export interface WebBridgeContext {
   navigate(url: string): void
   Notification?: NotificationApi
   makeId?: () => string
-}
-
-function webAddress(url: string): string {
-  let parsed: URL
-  try {
-    parsed = new URL(url)
-  } catch {
-    throw new Error('Not a web address')
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('Not a web address')
-  return parsed.href
 }
 
 export function createWebBridge(context: WebBridgeContext): PlatformBridge {
