@@ -77,6 +77,11 @@ describe('Android bridge profiles', () => {
     }
     expect(control.preferences().serverUrl).toBeUndefined()
   })
+
+  it('reads unreadable stored profiles as none', async () => {
+    const { bridge } = androidBridge({ preferences: { profiles: '{"profiles": [' } })
+    expect(await bridge.getProfiles()).toEqual({ profiles: [], active: null })
+  })
 })
 
 // A second registry over the first one's stored values.
@@ -157,6 +162,7 @@ describe('Android bridge hand-offs', () => {
 
   it('configures background sync as the active profile, and with nobody when it is off', async () => {
     const { bridge, control } = androidBridge()
+    await bridge.setBackgroundSync(config)
     const { id } = await bridge.addProfile('https://news.example')
     await bridge.setActiveProfile(id)
     await bridge.setToken('secret')
@@ -164,6 +170,7 @@ describe('Android bridge hand-offs', () => {
     await bridge.setBackgroundSync({ ...config, enabled: false })
     const sent = control.calls('BackgroundSync').filter((c) => c.method === 'configure').map((c) => c.args[0])
     expect(sent).toEqual([
+      { ...config, profileId: null, serverUrl: null, token: null },
       { ...config, profileId: id, serverUrl: 'https://news.example', token: 'secret' },
       { ...config, enabled: false, profileId: null, serverUrl: null, token: null },
     ])
@@ -176,6 +183,17 @@ describe('Android bridge hand-offs', () => {
     expect(control.calls('BackgroundSync').at(-1)).toMatchObject({ method: 'take', args: [{ profileId: null }] })
     control.configure({ pages: [{ kind: 'changes' }] })
     await expect(bridge.takeBackgroundSync()).rejects.toThrow('malformed')
+  })
+
+  it('asks the shell for notification access and the push service, and refuses answers it cannot read', async () => {
+    const { bridge, control } = androidBridge({ notificationAccess: 'prompt', pushStatus: { state: 'pushed', distributor: 'ntfy' } })
+    expect(await bridge.notificationAccess(true)).toBe('prompt')
+    expect(control.calls('BackgroundSync')[0]).toMatchObject({ method: 'notificationAccess', args: [{ ask: true }] })
+    expect(await bridge.pushStatus()).toEqual({ state: 'pushed', distributor: 'ntfy' })
+    expect(await bridge.choosePushService()).toEqual({ state: 'pushed', distributor: 'ntfy' })
+    control.configure({ notificationAccess: 'maybe', pushStatus: { state: 'sleeping' } })
+    await expect(bridge.notificationAccess(false)).rejects.toThrow('notification access')
+    await expect(bridge.pushStatus()).rejects.toThrow('push status')
   })
 
   it('shares a link as its title and its text and address one empty line apart', async () => {

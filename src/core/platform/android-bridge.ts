@@ -313,9 +313,9 @@ export function createAndroidBridge(plugins: AndroidPlugins, options: AndroidBri
 
   const installedBuild = async (): Promise<number> => {
     const { build } = await plugins.app.getInfo()
-    const number = typeof build === 'number' ? build : Number.parseInt(build, 10)
-    if (!Number.isFinite(number)) throw new Error('The shell gave no build number')
-    return number
+    if (typeof build === 'number' && Number.isFinite(build)) return build
+    if (typeof build === 'string' && /^\d+$/.test(build)) return Number(build)
+    throw new Error('The shell gave no build number')
   }
 
   const checkForUpdates = async () => {
