@@ -3,12 +3,14 @@
 import { build } from 'vite'
 import { fileURLToPath } from 'node:url'
 
+const root = fileURLToPath(new URL('..', import.meta.url))
 const entry = fileURLToPath(new URL('../src/core/platform/android-script.ts', import.meta.url))
 
 /** The script's code; `define` gives the build constants as JSON texts. */
 export async function buildBridgeScript(define: Record<string, string>): Promise<string> {
   const result = await build({
     configFile: false,
+    root,
     envDir: false,
     publicDir: false,
     logLevel: 'warn',
