@@ -216,7 +216,7 @@ describe('Android bridge hand-offs', () => {
     expect(control.calls('Filesystem')[0]?.args[0]).toEqual({ path: 'feeds.opml', data: '<opml/>', directory: 'CACHE', encoding: 'utf8' })
     expect(control.calls('Share')[0]?.args[0]).toEqual({ title: 'feeds.opml', files: ['file:///cache/feeds.opml'] })
 
-    for (const name of ['../x', 'a/b', 'a\\b', '..', '']) {
+    for (const name of ['../x', 'a/b', 'a\\b', '..', 'x..', '.', '']) {
       await expect(bridge.saveFile({ ...file, name })).rejects.toThrow('Not a plain file name')
     }
     expect(control.calls('Filesystem')).toHaveLength(1)

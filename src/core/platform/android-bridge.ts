@@ -244,7 +244,7 @@ export interface AndroidBridgeOptions {
 
 /** Refuses a name that could leave the cache folder. */
 export function cacheFileName(name: string): string {
-  if (name === '' || name === '.' || name === '..' || /[/\\]/.test(name)) throw new Error('Not a plain file name')
+  if (name === '' || name === '.' || name.includes('..') || /[/\\]/.test(name)) throw new Error('Not a plain file name')
   return name
 }
 
