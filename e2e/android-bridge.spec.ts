@@ -44,6 +44,17 @@ async function connectAndSignIn(page: Page, app: SampleServer, target: { port: n
 }
 
 test.describe('Android bridge script', () => {
+  test('a browser without the shell fetches no bridge script and runs on its own bridge', async ({ page, server }) => {
+    const scripts: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
+    })
+    await openApp(page, server)
+    await expect(page.locator('html')).toHaveAttribute('data-platform', 'web')
+    expect(scripts).toContain('/load-bridge.js')
+    expect(scripts).not.toContain('/bridge.js')
+  })
+
   test('the app starts on it, signs in, switches profile, and keeps tokens only in secure storage', async ({ page, server }) => {
     const second = await startServer({ port: 0, quiet: true })
     try {
@@ -165,8 +176,9 @@ test.describe('Android bridge script', () => {
   })
 })
 
-// The wrapper runs as a classic script right after the bridge script and
-// before the app, and notes what reaches the app's own callbacks.
+// The wrapper runs as a classic script right after the bridge script (which
+// the loader writes in before it) and before the app, and notes what reaches
+// the app's own callbacks.
 async function noteBridgeCallbacks(page: Page): Promise<void> {
   const wrapper = `(() => {
     const bridge = window.rssReaderBridge
@@ -183,8 +195,8 @@ async function noteBridgeCallbacks(page: Page): Promise<void> {
       if (route.request().resourceType() !== 'document') return route.fallback()
       const answer = await route.fetch()
       const html = (await answer.text()).replace(
-        '<script src="/bridge.js"></script>',
-        '<script src="/bridge.js"></script><script src="/note-callbacks.js"></script>',
+        '<script src="/load-bridge.js"></script>',
+        '<script src="/load-bridge.js"></script><script src="/note-callbacks.js"></script>',
       )
       await route.fulfill({ response: answer, body: html })
     },

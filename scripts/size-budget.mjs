@@ -1,7 +1,7 @@
-// Checks the gzipped size of what the page loads at start-up: the entry
-// module, the modules it preloads, the classic scripts before it (the Android
-// shell's bridge script, which every page fetches) and the style sheets the
-// page links.
+// Checks the gzipped size of what the page loads at start-up: the classic
+// scripts before the app, the entry module, the modules it preloads, and the
+// style sheets the page links. (The Android shell's bridge script is loaded
+// only in the shell, so it does not count.)
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
