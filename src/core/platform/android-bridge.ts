@@ -491,6 +491,7 @@ export function createAndroidBridge(plugins: AndroidPlugins, options: AndroidBri
     },
   }
 
-  void startUpdates()
+  // Not awaited: the app starts meanwhile and hears the outcome as a status.
+  startUpdates().catch(() => setUpdateStatus({ state: 'failed' }))
   return bridge
 }
