@@ -14,6 +14,7 @@ import {
   oneOf,
   oneOfOr,
   optional,
+  orFallback,
   record,
   string,
   union,
@@ -53,17 +54,19 @@ const contentVersion: Decoder<ContentVersion> = union(string, number)
 
 export const apiVersion: Decoder<ApiVersion> = object({ major: integer, minor: integer })
 
+// A server is judged by its product and API version alone; what else it
+// tells about itself may be missing or malformed and then counts as empty.
 export const serverInfo: Decoder<ServerInfo> = object({
   product: string,
   apiVersion,
-  version: string,
-  name: nullable(string),
-  source: withDefault(string, ''),
+  version: orFallback(string, ''),
+  name: orFallback(nullable(string), null),
+  source: orFallback(string, ''),
   // A server that does not announce a feature does not have it.
-  mail: withDefault(boolean, false),
-  digest: withDefault(boolean, false),
-  plugins: withDefault(boolean, false),
-  push: maybe(object({ key: string, distributor: nullable(string) })),
+  mail: orFallback(boolean, false),
+  digest: orFallback(boolean, false),
+  plugins: orFallback(boolean, false),
+  push: orFallback(maybe(object({ key: string, distributor: nullable(string) })), undefined),
 })
 
 export const user: Decoder<User> = object({

@@ -36,7 +36,8 @@ const SLOW_REQUEST_MS = 300
 const PROBE_FIRST_DELAY_MS = 5000
 const PROBE_MAX_DELAY_MS = 60000
 
-function probeDelay(attempt: number): number {
+/** The wait before the n-th probe (n from 0): 5 s doubling to at most 60 s. Other retries back off the same way. */
+export function probeDelay(attempt: number): number {
   return Math.min(PROBE_FIRST_DELAY_MS * 2 ** attempt, PROBE_MAX_DELAY_MS)
 }
 

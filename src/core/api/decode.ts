@@ -119,6 +119,19 @@ export function withDefault<T>(decoder: Decoder<T>, fallback: T): Decoder<T> {
   return (value, at) => (value === undefined || value === null ? fallback : decoder(value, at))
 }
 
+/** A field that is absent, null or malformed gives the fallback. */
+export function orFallback<T>(decoder: Decoder<T>, fallback: T): Decoder<T> {
+  return (value, at) => {
+    if (value === undefined || value === null) return fallback
+    try {
+      return decoder(value, at)
+    } catch (error) {
+      if (error instanceof DecodeError) return fallback
+      throw error
+    }
+  }
+}
+
 export function array<T>(item: Decoder<T>): Decoder<T[]> {
   return (value, at) => {
     if (!Array.isArray(value)) throw new DecodeError(at, 'a list')

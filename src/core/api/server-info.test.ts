@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   apiMinorAtLeast,
   checkServerInfo,
@@ -50,6 +50,7 @@ describe('checkServerInfo', () => {
     ['another major', info('brisko', 2, 0), 'incompatible'],
     ['another product', info('feedly', 1, 17), 'notBrisko'],
     ['no API version', { product: 'brisko', version: '1' }, 'notBrisko'],
+    ['an API version that is no number pair', { product: 'brisko', apiVersion: { major: '1', minor: 17 } }, 'notBrisko'],
     ['an empty object', {}, 'notBrisko'],
     ['nothing', null, 'notBrisko'],
   ])('%s', (_name, given, status) => {
@@ -59,12 +60,54 @@ describe('checkServerInfo', () => {
     else expect(result.info).toBeUndefined()
   })
 
+  it('judges by product and API version alone: other fields missing or malformed take their empty values', () => {
+    const cases: [Record<string, unknown>, string][] = [
+      [{ product: 'brisko', apiVersion: { major: 1, minor: 17 } }, 'ok'],
+      [{ product: 'rss-reader', apiVersion: { major: 1, minor: 3 }, version: 4, name: ['x'], mail: 'yes', push: 'k' }, 'older'],
+      [{ product: 'brisko', apiVersion: { major: 2, minor: 0 }, version: null }, 'incompatible'],
+    ]
+    for (const [given, status] of cases) {
+      const result = checkServerInfo(given)
+      expect(result.status).toBe(status)
+      if (result.info) {
+        expect(result.info).toMatchObject({ version: '', name: null, source: '', mail: false, digest: false, plugins: false })
+        expect(result.info.push).toBeUndefined()
+      }
+    }
+  })
+
   it('compares against the version it is given', () => {
     expect(checkServerInfo(info('brisko', 1, 17), { major: 1, minor: 18 }).status).toBe('older')
   })
 })
 
 describe('probeServer', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('gives up on a server that never answers after the request time-out', async () => {
+    vi.useFakeTimers()
+    // Accepts the connection and never answers, but lets the request be aborted.
+    const hanging = (_url: string, init: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(init.signal?.reason))
+      })
+    let result: unknown = null
+    void probeServer('https://rss.example', hanging).then((r) => (result = r))
+    await vi.advanceTimersByTimeAsync(44_999)
+    expect(result).toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(result).toEqual({ status: 'unreachable' })
+  })
+
+  it('takes a server whose information lacks its version and name', async () => {
+    const { fetch } = recordingFetch(() => json({ product: 'brisko', apiVersion: { major: 1, minor: 17 } }))
+    await expect(probeServer('https://rss.example', fetch)).resolves.toMatchObject({
+      status: 'ok',
+      info: { version: '', name: null },
+    })
+  })
 
   it('asks the server information without token or client kind', async () => {
     const { calls, fetch } = recordingFetch(() => json(info('brisko', 1, 16)))

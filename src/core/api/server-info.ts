@@ -1,5 +1,6 @@
 // Which servers the client accepts, and which features a server's API allows.
 import { createApiClient } from './client'
+import { withTimeout } from './connectivity'
 import { isInvalidResponseError, isRecord } from './decode'
 import { serverInfo as decodeServerInfo } from './answer-decoders'
 import type { FetchFunction } from './request'
@@ -37,22 +38,19 @@ export function checkServerInfo(
   }
   if (!isApiVersion(info.apiVersion)) return { status: 'notBrisko' }
   if (info.apiVersion.major !== supported.major) return { status: 'incompatible' }
-  let checked: ServerInfo
-  try {
-    checked = decodeServerInfo(info, '')
-  } catch {
-    // Our product id but not our record: nothing we can work with.
-    return { status: 'notBrisko' }
-  }
+  // The other fields take their empty values when missing or malformed.
+  const checked = decodeServerInfo(info, '')
   return { status: checked.apiVersion.minor < supported.minor ? 'older' : 'ok', info: checked }
 }
 
 /**
  * Asks a server that is not saved yet for its information, without a token,
- * client kind, time-out or reachability reports. Never fails.
+ * client kind or reachability reports. A server that does not answer within
+ * the request time-out counts as unreachable. Never fails.
  */
 export async function probeServer(address: string, fetch?: FetchFunction): Promise<ServerCheckResult> {
-  const client = createApiClient({ baseUrl: address, token: null, ...(fetch ? { fetch } : {}) })
+  const bare = (input: string, init: RequestInit = {}) => (fetch ? fetch(input, init) : globalThis.fetch(input, init))
+  const client = createApiClient({ baseUrl: address, token: null, fetch: withTimeout(bare) })
   try {
     return checkServerInfo(await client.serverInfo())
   } catch (error) {
