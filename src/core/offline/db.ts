@@ -110,6 +110,27 @@ export function deleteOfflineDatabase(name: string): Promise<void> {
   })
 }
 
+/** Whether a database of that name exists; asking never creates it. */
+export async function offlineDatabaseExists(name: string): Promise<boolean> {
+  const factory = storeContext().indexedDB
+  if (!factory) return false
+  if (typeof factory.databases === 'function') return (await factory.databases()).some((d) => d.name === name)
+  // Without a list of databases, an open that would create one is called off.
+  return new Promise((resolve, reject) => {
+    let created = false
+    const request = factory.open(name)
+    request.onupgradeneeded = () => {
+      created = true
+      request.transaction?.abort()
+    }
+    request.onsuccess = () => {
+      request.result.close()
+      resolve(true)
+    }
+    request.onerror = () => (created ? resolve(false) : reject(request.error ?? new Error(`Could not open ${name}`)))
+  })
+}
+
 /** "brisko-<first 12 hex digits of SHA-256 of the server URL>-<userId>", or "brisko-<userId>" without a server. */
 export async function offlineDbName(account: { userId: number; serverUrl?: string | null }): Promise<string> {
   if (!account.serverUrl) return `brisko-${account.userId}`

@@ -116,10 +116,35 @@ describe('connectToServer', () => {
     expect(d.events.at(-1)).toBe('reload')
   })
 
+  it('adds one profile however often it is asked, also while an earlier connect still waits', async () => {
+    const d = await device([{ server: serverA, token: 't1' }])
+    await Promise.all([d.switching.connectToServer(serverB, 'B'), d.switching.connectToServer(serverB, 'B')])
+    await d.switching.connectToServer(serverB, 'B')
+    expect((await d.store.list()).profiles.map((p) => p.serverUrl)).toEqual([serverA, serverB])
+    expect(d.bridge.addProfile).toHaveBeenCalledOnce()
+  })
+
   it('takes the first profile of a server where none is signed in', async () => {
     const d = await device([{ server: serverB }, { server: serverA }, { server: serverA }])
     await d.switching.connectToServer(serverA)
     expect(d.bridge.setActiveProfile).toHaveBeenCalledWith('p2')
+  })
+})
+
+describe('switchProfile', () => {
+  it('refuses a profile another tab removed before stopping anything, and the page learns the list', async () => {
+    const d = await device([{ server: serverA, token: 't1' }, { server: serverB }])
+    await withDatabase('p1', 0)
+    // Another tab removes p2; this page still lists it.
+    await d.store.remove('p2')
+    expect(d.profileState.state.value.profiles.map((p) => p.id)).toEqual(['p1', 'p2'])
+
+    await expect(d.switching.switchProfile('p2')).rejects.toThrow('No such profile')
+
+    expect(d.profileState.state.value.profiles.map((p) => p.id)).toEqual(['p1'])
+    expect(d.bridge.setActiveProfile).not.toHaveBeenCalled()
+    expect(d.events).toEqual([])
+    expect(offlineDb()).not.toBeNull()
   })
 })
 
@@ -182,6 +207,15 @@ describe('reading another profile’s data', () => {
     const d = await device([{ server: serverA, token: 't1' }, { server: serverB }])
     expect(await d.switching.storedBytes({ id: 'p2' })).toBeNull()
     expect(await d.switching.pendingChangeCount({ id: 'p2' })).toBe(0)
+  })
+
+  it('reads a deleted database as empty and leaves it uncreated', async () => {
+    const d = await device([{ server: serverA, token: 't1' }, { server: serverB }])
+    const name = await withDatabase('p2', 2, 50)
+    await d.switching.clearDownloadedData({ id: 'p2' })
+    expect(await d.switching.storedBytes({ id: 'p2' })).toBeNull()
+    expect(await d.switching.pendingChangeCount({ id: 'p2' })).toBe(0)
+    expect(await databaseExists(d.indexedDB, name)).toBe(false)
   })
 
   it('counts queued changes and stored bytes of a database', async () => {

@@ -9,7 +9,7 @@ import type { ProfileState } from '../platform/profile-state'
 import { maxProfileTextLength, type ListedProfile } from '../platform/profiles'
 import { bridge, logoutWith, profileState as appProfileState } from '../platform/services'
 import { deleteProfileDb, markNotFilled, readOfflineAccount } from '../offline/account'
-import { defineOfflineDb, type OfflineDatabase } from '../offline/db'
+import { defineOfflineDb, offlineDatabaseExists, type OfflineDatabase } from '../offline/db'
 import { clearDeviceData, quiesceOfflineStore } from '../offline/lifecycle'
 import { removeProfileKeys } from '../offline/local-keys'
 import { offlineBytes } from '../offline/records'
@@ -66,8 +66,30 @@ export function createProfileSwitching(services: ProfileSwitchingServices): Prof
   }
 
   async function switchProfile(profileId: string, path = '/all'): Promise<void> {
+    // Another tab may have changed the profiles: a profile it removed fails
+    // here, before the offline store is stopped for a switch that cannot happen.
+    await profileState.refresh()
+    if (!profileState.state.value.profiles.some((p) => p.id === profileId)) throw new Error('No such profile')
     await quiesce(() => bridge.setActiveProfile(profileId))
     reloadAt(path)
+  }
+
+  // Connecting runs one at a time, each on the list as the one before left it,
+  // so that repeated presses never add a second profile for one server.
+  let connecting: Promise<unknown> = Promise.resolve()
+
+  async function connectOnce(origin: string, serverName?: string | null): Promise<void> {
+    await profileState.refresh()
+    const known = profileState.state.value.profiles.filter((p) => p.serverUrl === origin)
+    let target: { id: string } | undefined = known.find((p) => p.signedIn) ?? known[0]
+    if (!target) {
+      const added = await bridge.addProfile(origin)
+      if (serverName) {
+        await bridge.updateProfile(added.id, { serverName: serverName.slice(0, maxProfileTextLength) })
+      }
+      target = added
+    }
+    await switchProfile(target.id, '/all')
   }
 
   /** One read of another profile's database; none when it has none or the read fails. */
@@ -76,6 +98,8 @@ export function createProfileSwitching(services: ProfileSwitchingServices): Prof
     if (!account) return null
     let db: OfflineDatabase | null = null
     try {
+      // Opening a database that was deleted would make it anew, empty.
+      if (!(await offlineDatabaseExists(account.name))) return null
       db = defineOfflineDb(account.name)
       return await read(db)
     } catch {
@@ -104,17 +128,10 @@ export function createProfileSwitching(services: ProfileSwitchingServices): Prof
     switchProfile,
     pendingChangeCount,
 
-    async connectToServer(origin, serverName) {
-      const known = profileState.state.value.profiles.filter((p) => p.serverUrl === origin)
-      let target: { id: string } | undefined = known.find((p) => p.signedIn) ?? known[0]
-      if (!target) {
-        const added = await bridge.addProfile(origin)
-        if (serverName) {
-          await bridge.updateProfile(added.id, { serverName: serverName.slice(0, maxProfileTextLength) })
-        }
-        target = added
-      }
-      await switchProfile(target.id, '/all')
+    connectToServer(origin, serverName) {
+      const run = connecting.then(() => connectOnce(origin, serverName))
+      connecting = run.catch(() => {})
+      return run
     },
 
     storedBytes: (profile) => readProfileDb(profile.id, offlineBytes),
