@@ -2,7 +2,7 @@
 // and the re-check of a session that was restored from the device.
 
 import type { QueryClient } from '@tanstack/query-core'
-import { isUnauthorized } from '../api/connectivity'
+import { isUnauthorized, probeDelay } from '../api/connectivity'
 import type { Session } from '../api/types'
 import type { SessionLocation, SessionModule } from './session'
 import { sessionQueryKey } from './state'
@@ -34,6 +34,9 @@ export async function guardNavigation(
 ): Promise<true | SessionLocation> {
   const { profiles, offline } = session.services
   if (to.name === RouteNames.connect) return true
+  // A confirmation link needs no profile: without one, the page's own origin
+  // is the server, which is the one that sent the link.
+  if (to.name === RouteNames.confirmEmail) return true
   if (to.name === RouteNames.about) {
     return queryClient.getQueryData(sessionQueryKey) ? { name: RouteNames.settings, params: { tab: 'about' } } : true
   }
@@ -76,7 +79,16 @@ export function installGuard(session: SessionModule, router: GuardedRouter, quer
 
   const { state, services } = session
   let running = false
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let attempt = 0
+
+  const cancelRetry = () => {
+    if (retryTimer !== undefined) clearTimeout(retryTimer)
+    retryTimer = undefined
+  }
+
   const recheck = async () => {
+    cancelRetry()
     running = true
     state.restoredOffline = false
     try {
@@ -85,13 +97,24 @@ export function installGuard(session: SessionModule, router: GuardedRouter, quer
         queryFn: () => services.api.auth.session(),
         staleTime: 0,
       })
+      attempt = 0
       state.verified.value = true
     } catch (error) {
       if (!isUnauthorized(error)) {
-        // Keep the device session and try again at the next return.
+        // Keep the device session. A server that answers but failed is asked
+        // again after a while, as the probe would; otherwise the next return
+        // to online tries again.
         state.restoredOffline = true
+        if (services.networkStatus.value === 'online') {
+          retryTimer = setTimeout(() => {
+            retryTimer = undefined
+            if (state.restoredOffline && services.networkStatus.value === 'online' && !running) recheck().catch(() => undefined)
+          }, probeDelay(attempt))
+          attempt += 1
+        }
         return
       }
+      attempt = 0
       queryClient.clear()
       await session.sessionLost()
       await router.push(loginFor(router.currentRoute.value.fullPath)).catch(() => {})
@@ -99,9 +122,17 @@ export function installGuard(session: SessionModule, router: GuardedRouter, quer
       running = false
     }
   }
-  return services.networkStatus.subscribe((status) => {
+  const unsubscribe = services.networkStatus.subscribe((status) => {
+    if (status !== 'online') {
+      cancelRetry()
+      return
+    }
     // Dropping the refused session can fail only in the device store; the next
     // refused request leads to sign-in again.
-    if (status === 'online' && state.restoredOffline && !running) recheck().catch(() => undefined)
+    if (state.restoredOffline && !running) recheck().catch(() => undefined)
   })
+  return () => {
+    cancelRetry()
+    unsubscribe()
+  }
 }

@@ -144,6 +144,8 @@ export function createSessionModule<Db>(services: SessionServices<Db>, state: Se
   async function sessionLost(): Promise<void> {
     state.verified.value = false
     state.savedThisRun = false
+    // The next session comes from the server, whatever the start was.
+    state.restoredOffline = false
     // Each step runs even when the one before failed: the user must end up
     // signed out on this device whatever the storage says.
     await profiles.signedOut().catch(() => {})
@@ -165,6 +167,8 @@ export function createSessionModule<Db>(services: SessionServices<Db>, state: Se
 
   async function apply(queryClient: QueryClient, result: LoginResult): Promise<void> {
     if (!('user' in result)) throw new Error('The server answered the sign-in without a user')
+    // A sign-in is the server's own word: the guard confirms this session.
+    state.restoredOffline = false
     if (typeof result.token === 'string' && result.token !== '') {
       const switched = await profiles.signedIn(result.token, result.user)
       // Another profile became active: the sign-in screen reloads the page there.

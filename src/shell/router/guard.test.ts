@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { signInTarget, sessionQueryKey } from '@/core'
 import {
   sessionBody,
@@ -11,7 +11,10 @@ import {
 } from '../../../test/session-fixture'
 
 let fixture: SessionFixture | null = null
-afterEach(() => fixture?.stop())
+afterEach(() => {
+  fixture?.stop()
+  vi.useRealTimers()
+})
 
 async function open(setup: ProfileSetup, session: Answer[], path: string) {
   fixture = await sessionFixture(setup)
@@ -29,6 +32,7 @@ describe('the first screen', () => {
     ['no server, even for sign-in', 'none', [], '/login', '/connect'],
     ['no token leads to sign-in with the target', 'server', [], '/f3/12?view=x#top', '/login?redirect=/f3/12?view=x%23top'],
     ['a public route needs no token', 'server', [], '/confirm-email#abc', '/confirm-email#abc'],
+    ['a confirmation link needs no profile', 'none', [], '/confirm-email#abc', '/confirm-email#abc'],
     ['about while signed out shows the about screen', 'server', [], '/about', '/about'],
     ['a refused token leads to sign-in', 'token', [unauthorized], '/starred', '/login?redirect=/starred'],
     ['a forced password change takes every route', 'token', [mustChange], '/settings/account', '/change-password'],
@@ -131,6 +135,65 @@ describe('an offline start', () => {
     expect(f.router.currentRoute.value.fullPath).toBe('/all')
   })
 
+  it('asks again with the probe back-off while the server answers but the re-check fails', async () => {
+    fixture = await sessionFixture('token')
+    const f = fixture
+    await f.withDeviceDb()
+    f.setConnected(false)
+    await f.router.push('/all')
+
+    const failed: Answer = { status: 500, body: { code: 'internal', message: 'Oops' } }
+    f.server.on('GET /auth/session', ...Array<Answer>(6).fill(failed), signedIn)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const asked = () => f.server.count('GET /auth/session')
+    f.setConnected(true)
+    // Each re-check is one request and the query layer's two retries, 1 s and 2 s apart.
+    await vi.advanceTimersByTimeAsync(3_000)
+    expect(asked()).toBe(3)
+    await vi.advanceTimersByTimeAsync(4_800)
+    expect(asked()).toBe(3)
+    await vi.advanceTimersByTimeAsync(400)
+    expect(asked()).toBe(4)
+    await vi.advanceTimersByTimeAsync(3_000)
+    expect(asked()).toBe(6)
+    expect(f.session.state.verified.value).toBe(false)
+    // The next wait is twice as long.
+    await vi.advanceTimersByTimeAsync(9_500)
+    expect(asked()).toBe(6)
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(asked()).toBe(7)
+    expect(f.session.state.verified.value).toBe(true)
+    expect(f.session.state.restoredOffline).toBe(false)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(asked()).toBe(7)
+  })
+
+  it.each([
+    ['signing in again', (f: SessionFixture) => f.session.login(f.queryClient, 'ann', 'secret')],
+    ['a lost session', (f: SessionFixture) => f.session.sessionLost()],
+  ])('after a failed re-check, %s lets the next session be confirmed', async (_, step) => {
+    fixture = await sessionFixture('token')
+    const f = fixture
+    await f.withDeviceDb()
+    f.setConnected(false)
+    await f.router.push('/all')
+    const failed: Answer = { status: 500, body: { code: 'internal', message: 'Oops' } }
+    f.server.on('GET /auth/session', failed, failed, failed, signedIn)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    f.setConnected(true)
+    await vi.advanceTimersByTimeAsync(3_000)
+    expect(f.session.state.restoredOffline).toBe(true)
+
+    f.server.on('POST /auth/login', { status: 200, body: { token: 'token-2', ...sessionBody() } })
+    await step(f)
+    await f.store.setToken('token-2')
+    await f.profiles.load()
+    f.queryClient.clear()
+    await f.router.push('/fresh')
+    expect(f.router.currentRoute.value.fullPath).toBe('/fresh')
+    expect(f.session.state.verified.value).toBe(true)
+  })
+
   it('opens sign-in when the returning network brings a 401', async () => {
     fixture = await sessionFixture('token')
     const f = fixture
@@ -178,6 +241,11 @@ describe('where sign-in returns to', () => {
     ['/f3/12?view=x', '/f3/12?view=x'],
     ['//evil.example', '/all'],
     ['/\\evil.example', '/all'],
+    ['/\t/evil.example', '/all'],
+    ['/\n/evil.example', '/all'],
+    ['/\r\n\\evil.example', '/all'],
+    ['\t//evil.example', '/all'],
+    ['/set\ttings/acc\nount', '/settings/account'],
     ['https://evil.example', '/all'],
     ['', '/all'],
     [undefined, '/all'],
