@@ -10,7 +10,11 @@ const keyA = 'AQID'
 const keyB = 'BAUG'
 
 /** A stand-in for the browser's push service. */
-function pushService(permission: NotificationPermission = 'default', answer: NotificationPermission = 'granted') {
+function pushService(
+  permission: NotificationPermission = 'default',
+  answer: NotificationPermission = 'granted',
+  registered = true,
+) {
   let current: (BrowserPushSubscription & { key: number[]; live: boolean }) | null = null
   let made = 0
   const closed: string[] = []
@@ -41,7 +45,7 @@ function pushService(permission: NotificationPermission = 'default', answer: Not
     ],
   }
   const env: PushEnvironment = {
-    serviceWorker: { ready: async () => registration, registration: async () => registration },
+    serviceWorker: { registration: async () => (registered ? registration : null), registered: () => registered },
     notifications: {
       permission: () => permission,
       requestPermission: async () => (permission = answer),
@@ -82,6 +86,15 @@ describe('web push', () => {
     expect(await workerDb.getPushRecord()).toMatchObject({ userId: 7, strings: { title: 'New' } })
     expect(await push.pushState(7)).toBe('on')
     expect(await push.pushState(8)).toBe('off')
+  })
+
+  it('without a registered service worker is unsupported, and enabling fails at once without asking', async () => {
+    const { push, service } = setup(pushService('default', 'granted', false))
+    expect(push.webPushSupport()).toBe('unsupported')
+    await expect(push.enablePush(7, keyA, { title: 'x' })).rejects.toThrow('No service worker')
+    expect(service.made()).toBe(0)
+    expect(service.env.notifications?.permission()).toBe('default')
+    expect(setup().push.webPushSupport()).toBe('supported')
   })
 
   it('is denied when the user refuses, whatever is stored', async () => {

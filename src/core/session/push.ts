@@ -28,10 +28,10 @@ export interface PushRegistration {
 export interface PushEnvironment {
   /** Null without service-worker support. */
   readonly serviceWorker: {
-    /** Waits for the active service worker. */
-    ready(): Promise<PushRegistration>
     /** The registration of this page, or null when none is registered. */
     registration(): Promise<PushRegistration | null>
+    /** Whether the page is known, at this moment, to have a registration. */
+    registered(): boolean
   } | null
   /** Null without notifications. */
   readonly notifications: {
@@ -100,9 +100,16 @@ export function createWebPush<Strings>(services: PushServices<Strings>): WebPush
     return registration ? registration.pushManager.getSubscription() : null
   }
 
+  // Waiting for the worker to be ready would wait for ever on a page that
+  // registered none: only a registration that exists is used.
+  async function existingRegistration(): Promise<PushRegistration> {
+    const registration = env.serviceWorker ? await env.serviceWorker.registration() : null
+    if (!registration) throw new Error('No service worker is registered for this page')
+    return registration
+  }
+
   async function subscribeFor(serverKey: string): Promise<BrowserPushSubscription> {
-    if (!env.serviceWorker) throw new Error('This browser has no service workers')
-    const registration = await env.serviceWorker.ready()
+    const registration = await existingRegistration()
     const key = decodeBase64Url(serverKey)
     const existing = await registration.pushManager.getSubscription()
     if (existing && sameBytes(existing.options.applicationServerKey, key)) return existing
@@ -118,7 +125,7 @@ export function createWebPush<Strings>(services: PushServices<Strings>): WebPush
 
   return {
     webPushSupport() {
-      if (env.serviceWorker && env.notifications && env.pushManager) return 'supported'
+      if (env.serviceWorker?.registered() && env.notifications && env.pushManager) return 'supported'
       if (env.serviceWorker && env.appleMobile && !env.installed) return 'needsInstall'
       return 'unsupported'
     },
@@ -134,6 +141,8 @@ export function createWebPush<Strings>(services: PushServices<Strings>): WebPush
 
     async enablePush(userId, serverKey, strings) {
       if (!env.notifications) return 'off'
+      // Asked before the permission, which is no use without a worker.
+      await existingRegistration()
       const answer = await env.notifications.requestPermission()
       if (answer === 'denied') return 'denied'
       if (answer !== 'granted') return 'off'
@@ -188,12 +197,20 @@ export function browserPushEnvironment(): PushEnvironment {
   const ua = nav?.userAgent ?? ''
   // iPadOS reports itself as a Mac, but one with a touch screen.
   const appleMobile = /iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && (nav?.maxTouchPoints ?? 0) > 1)
+  // What the last look found; the first look starts now, so that the answer
+  // is there by the time anyone asks.
+  let known = false
+  const lookUp = async (): Promise<PushRegistration | null> => {
+    const found = ((await container?.getRegistration()) as unknown as PushRegistration | undefined) ?? null
+    known = found !== null
+    return found
+  }
+  if (container) void lookUp().catch(() => undefined)
   return {
     serviceWorker: container
       ? {
-          ready: () => container.ready as Promise<unknown> as Promise<PushRegistration>,
-          registration: async () =>
-            ((await container.getRegistration()) as unknown as PushRegistration | undefined) ?? null,
+          registration: lookUp,
+          registered: () => known || container.controller !== null,
         }
       : null,
     notifications: NotificationApi
