@@ -2,7 +2,7 @@
 // params, else the code's text, else the server's message, else the generic
 // text. Reasons and codes are looked up in the current language only, so a
 // translation that lacks a reason shows the code's text in its own language.
-import { isApiError } from '@/core'
+import { classifyReachability, isApiError } from '@/core'
 
 export interface Translator {
   translate(key: string, values?: Record<string, unknown>): string
@@ -51,4 +51,15 @@ export function lastErrorText(t: Translator, record: StoredFailure): string {
 /** A failure of any kind as a text: refusals by the rule, everything else generic. */
 export function describeError(t: Translator, error: unknown): string {
   return isApiError(error) ? errorText(t, error) : t.translate('errors.generic')
+}
+
+/**
+ * For the sign-in and account screens, where retrying a failure blindly
+ * invites trying for ever: refusals by the rule, a request that got no
+ * answer as the connection text, and only what nothing words as generic.
+ */
+export function describeFailure(t: Translator, error: unknown): string {
+  if (isApiError(error)) return errorText(t, error)
+  if (classifyReachability({ error }) === 'unreachable') return t.translate('app.unreachable')
+  return t.translate('errors.generic')
 }

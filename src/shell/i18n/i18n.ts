@@ -5,7 +5,7 @@ import { useI18n } from 'vue-i18n'
 import kitEnglish from 'vuetify-locale/en.js'
 import { createVueI18nAdapter } from 'vuetify/locale/adapters/vue-i18n'
 import english from '../../../locales/en.json'
-import { describeError, type Translator } from './error-text'
+import { describeError, describeFailure, type Translator } from './error-text'
 import {
   createLanguageChoice,
   languagePicker,
@@ -61,4 +61,9 @@ export const appTranslator: Translator = { translate, hasMessage }
 /** For screens: any thrown failure as the text to show. */
 export function useErrorText(): (error: unknown) => string {
   return (error) => describeError(appTranslator, error)
+}
+
+/** For the sign-in and account screens: as `useErrorText`, and a failed connection says so. */
+export function useFailureText(): (error: unknown) => string {
+  return (error) => describeFailure(appTranslator, error)
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiError, type ServerCheckResult, type ServerInfo } from '@/core'
+import { describeFailure } from '../i18n/error-text'
 import { useConnect } from './useConnect'
 import { useLogin } from './useLogin'
 import { usePasswordForm } from './usePasswordForm'
@@ -7,6 +8,9 @@ import { useConfirmEmail } from './useConfirmEmail'
 
 /** Shows which text a screen chose: the key, and its values when there are any. */
 const t = (key: string, params?: Record<string, unknown>) => (params ? `${key} ${JSON.stringify(params)}` : key)
+/** The error-text rule over a catalogue that words two codes. */
+const errorText = (error: unknown) =>
+  describeFailure({ translate: t, hasMessage: (key) => ['errors.code.forbidden', 'errors.code.http_error'].includes(key) }, error)
 
 const info = (version: string, name: string | null = 'Team'): ServerInfo => ({
   product: 'brisko',
@@ -78,8 +82,39 @@ describe('connect screen', () => {
     expect(deps.connectToServer).toHaveBeenCalledWith('https://old.example', null)
 
     // Enter in the edited field probes the new address instead.
+    const again = connect({ probe: () => ({ status: 'older', info: info('1.9.2', null) }) })
+    again.screen.address.value = 'old.example'
+    await again.screen.submit()
+    again.screen.address.value = 'other.example'
+    await again.screen.submit()
+    expect(again.deps.probe).toHaveBeenLastCalledWith('https://other.example')
+  })
+
+  it('stays busy from the probe until the page reloads, so further presses connect nothing', async () => {
+    const { deps, screen } = connect()
+    // Connecting waits (for another tab's work, say) and then reloads the page.
+    let reload: () => void = () => {}
+    deps.connectToServer.mockImplementation(() => new Promise<void>((resolve) => (reload = resolve)))
+    screen.address.value = 'reader.example'
+    const first = screen.submit()
+    await vi.waitFor(() => expect(deps.connectToServer).toHaveBeenCalledOnce())
+    expect(screen.busy.value).toBe(true)
     await screen.submit()
-    expect(deps.probe).toHaveBeenLastCalledWith('https://other.example')
+    reload()
+    await first
+    expect(screen.busy.value).toBe(true)
+    expect(deps.probe).toHaveBeenCalledOnce()
+    expect(deps.connectToServer).toHaveBeenCalledOnce()
+  })
+
+  it('runs "Continue anyway" once however often it is pressed, and frees the screen when connecting fails', async () => {
+    const { deps, screen } = connect({ probe: () => ({ status: 'older', info: info('1.9.2') }) })
+    screen.address.value = 'old.example'
+    await screen.submit()
+    deps.connectToServer.mockRejectedValueOnce(new Error('No such profile'))
+    await Promise.all([screen.continueAnyway(), screen.continueAnyway()])
+    expect(deps.connectToServer).toHaveBeenCalledOnce()
+    expect(screen.busy.value).toBe(false)
   })
 
   it.each([
@@ -107,6 +142,7 @@ function login(options: { challenge?: string | null; redirect?: unknown; switchT
     replaceRoute: vi.fn(),
     reloadAt: vi.fn(),
     focus: vi.fn(),
+    errorText,
     t,
     initialName: 'ann',
   }
@@ -159,8 +195,11 @@ describe('sign-in screen', () => {
     ['credentials', refused(429, 'rate_limited', 17), 'login.throttled {"seconds":17}'],
     ['credentials', refused(429), 'login.throttled {"seconds":60}'],
     ['credentials', refused(400, 'password_expired'), 'login.passwordExpired'],
-    ['credentials', refused(400), 'errors.generic'],
-    ['credentials', new TypeError('Failed to fetch'), 'errors.generic'],
+    ['credentials', refused(400), 'errors.code.http_error'],
+    ['credentials', refused(403, 'forbidden'), 'errors.code.forbidden'],
+    ['credentials', new TypeError('Failed to fetch'), 'app.unreachable'],
+    ['credentials', Object.assign(new Error('The server did not answer in time'), { name: 'TimeoutError' }), 'app.unreachable'],
+    ['credentials', new Error('a fault on the device'), 'errors.generic'],
     ['code', refused(401), 'login.invalidCode'],
     ['code', refused(429), 'login.throttled {"seconds":60}'],
   ])('in the %s step, %s reads %s and keeps the step', async (step, error, text) => {
@@ -197,6 +236,7 @@ function passwordForm(error?: unknown) {
       if (error) throw error
     }),
     changed: vi.fn(),
+    errorText,
     t,
   }
   return { deps, form: usePasswordForm(deps) }
@@ -222,8 +262,10 @@ describe('password form', () => {
     [refused(401), 'account.wrongPassword'],
     [refused(400), 'account.tooCommon'],
     [refused(429), 'account.throttled'],
-    [refused(500), 'errors.generic'],
-    [new TypeError('Failed to fetch'), 'errors.generic'],
+    [refused(500), 'errors.code.http_error'],
+    [refused(403, 'forbidden'), 'errors.code.forbidden'],
+    [new TypeError('Failed to fetch'), 'app.unreachable'],
+    [new Error('a fault on the device'), 'errors.generic'],
   ])('shows a refusal (%s) as %s and keeps the fields', async (error, text) => {
     const { deps, form } = passwordForm(error)
     form.currentPassword.value = 'old one'

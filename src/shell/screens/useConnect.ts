@@ -32,15 +32,20 @@ export function useConnect(deps: ConnectDeps) {
   const olderServer = ref<OlderServer | null>(null)
   const canSubmit = computed(() => address.value.trim() !== '')
 
+  // The screen stays busy from the probe until the page reloads: connecting
+  // may wait for another tab's work, and a second press must not connect twice.
   async function goOn(origin: string, name: string | null): Promise<void> {
-    if (origin === deps.currentServer) {
-      await deps.replaceRoute(deps.hasToken() ? '/all' : { name: RouteNames.login })
-      return
-    }
+    busy.value = true
     try {
+      if (origin === deps.currentServer) {
+        await deps.replaceRoute(deps.hasToken() ? '/all' : { name: RouteNames.login })
+        busy.value = false
+        return
+      }
       await deps.connectToServer(origin, name)
     } catch {
       // The page stays as it was; there is nothing useful to tell.
+      busy.value = false
     }
   }
 
@@ -57,12 +62,15 @@ export function useConnect(deps: ConnectDeps) {
     let result: ServerCheckResult
     try {
       result = await deps.probe(origin)
-    } finally {
-      busy.value = false
+    } catch {
+      result = { status: 'unreachable' }
     }
     if (result.status === 'ok') {
       await goOn(origin, result.info.name ?? null)
-    } else if (result.status === 'older') {
+      return
+    }
+    busy.value = false
+    if (result.status === 'older') {
       olderServer.value = { origin, version: result.info.version, name: result.info.name ?? null }
     } else {
       errorMessage.value = deps.t(`connect.${result.status}`, { host: hostOf(origin) })
@@ -72,7 +80,7 @@ export function useConnect(deps: ConnectDeps) {
   /** "Continue anyway": the origin that was probed, whatever the field says now. */
   async function continueAnyway(): Promise<void> {
     const older = olderServer.value
-    if (older) await goOn(older.origin, older.name)
+    if (older && !busy.value) await goOn(older.origin, older.name)
   }
 
   return { address, busy, errorMessage, olderServer, canSubmit, submit, continueAnyway }

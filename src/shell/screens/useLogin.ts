@@ -18,6 +18,8 @@ export interface LoginDeps {
   reloadAt(path: string): void
   /** Moves the focus to a field once it is shown. */
   focus(field: LoginField): void
+  /** The text of a failure that no rule of this screen words. */
+  errorText(error: unknown): string
   t: Translate
   initialName?: string | null
 }
@@ -46,14 +48,14 @@ export function useLogin(deps: LoginDeps) {
   }
 
   function failureText(error: unknown, inCodeStep: boolean): string | 'expired' {
-    if (!isApiError(error)) return deps.t('errors.generic')
+    if (!isApiError(error)) return deps.errorText(error)
     if (error.status === 429) {
       return deps.t('login.throttled', { seconds: error.retryAfterSeconds ?? defaultRetrySeconds })
     }
     if (error.code === 'password_expired') return deps.t('login.passwordExpired')
     if (error.status === 401) return deps.t(inCodeStep ? 'login.invalidCode' : 'login.invalid')
     if (inCodeStep && error.status === 400) return 'expired'
-    return deps.t('errors.generic')
+    return deps.errorText(error)
   }
 
   async function submit(): Promise<void> {

@@ -11,6 +11,8 @@ export interface PasswordFormDeps {
   changePassword(body: PasswordChange): Promise<unknown>
   /** Called once the server accepted the new password. */
   changed(): void
+  /** The text of a failure that no rule of the form words. */
+  errorText(error: unknown): string
   t: Translate
 }
 
@@ -48,7 +50,7 @@ export function usePasswordForm(deps: PasswordFormDeps) {
       deps.changed()
     } catch (error) {
       const key = isApiError(error) ? refusalKeys[error.status] : undefined
-      errorMessage.value = deps.t(key ?? 'errors.generic')
+      errorMessage.value = key ? deps.t(key) : deps.errorText(error)
     } finally {
       busy.value = false
     }
