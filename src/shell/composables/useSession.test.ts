@@ -5,12 +5,13 @@ import { getActivePinia } from 'pinia'
 import { VueQueryPlugin } from '@tanstack/vue-query'
 import { useUiStore } from '../stores/ui'
 import { sessionBody, sessionFixture, type SessionFixture } from '../../../test/session-fixture'
+import { createApiClient, createSessionModule, type SessionModule } from '@/core'
 import { useSession, type UseSession } from './useSession'
 
 let fixture: SessionFixture | null = null
 afterEach(() => fixture?.stop())
 
-async function setup(signedIn = true) {
+async function setup(signedIn = true, module?: (f: SessionFixture) => SessionModule) {
   fixture = await sessionFixture(signedIn ? 'token' : 'server')
   const f = fixture
   f.server.on('GET /auth/session', { status: 200, body: sessionBody() })
@@ -19,7 +20,7 @@ async function setup(signedIn = true) {
   let api: UseSession | null = null
   const Probe = defineComponent({
     setup() {
-      api = useSession({ session: f.session, profiles: f.profiles })
+      api = useSession({ session: module ? module(f) : f.session, profiles: f.profiles })
       return () => h('div')
     },
   })
@@ -65,6 +66,36 @@ describe('useSession', () => {
     expect(f.session.state.verified.value).toBe(true)
     expect(f.offlineSteps).not.toContain('forgetOfflineData')
     expect(f.router.currentRoute.value.fullPath).toBe('/f2')
+  })
+
+  it('shows progress while the server is asked, not while the user is', async () => {
+    // The server takes the sign-out and does not answer until told to.
+    let answer: () => void = () => {}
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    const { f, session, ui } = await setup(true, (f) => {
+      const api = createApiClient({
+        baseUrl: 'https://rss.example',
+        token: 'token-1',
+        fetch: async (input, init) => {
+          if (input.endsWith('/auth/logout')) await held
+          return f.server.fetch(input, init)
+        },
+      })
+      return createSessionModule({ ...f.session.services, api }, f.session.state)
+    })
+    f.offline.pending = 1
+    const done = session.logout()
+    await expect.poll(() => ui.confirmRequest).not.toBeNull()
+    expect(session.signingOut.value).toBe(false)
+    ui.confirmRequest?.resolve(true)
+    await expect.poll(() => session.signingOut.value).toBe(true)
+    // A second press while it waits signs out nothing more.
+    expect(await session.logout()).toBe(false)
+    answer()
+    expect(await done).toBe(true)
+    expect(session.signingOut.value).toBe(false)
+    expect(f.server.count('POST /auth/logout')).toBe(1)
+    expect(f.router.currentRoute.value.name).toBe('login')
   })
 
   it('signs out at once without waiting changes: server, token, device data, cache, sign-in', async () => {

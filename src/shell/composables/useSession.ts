@@ -1,7 +1,7 @@
 // The session for screens: the cached session, sign-in with the second
 // factor, and sign-out, which asks first while changes made offline wait.
 
-import { computed, type ComputedRef } from 'vue'
+import { computed, readonly, ref, type ComputedRef, type Ref } from 'vue'
 import { useQuery, useQueryClient } from '@tanstack/vue-query'
 import { useRouter } from 'vue-router'
 import {
@@ -23,6 +23,8 @@ export interface UseSession {
   completeLogin(challenge: string, code: string): Promise<void>
   /** Gives false when the user chose to stay signed in. */
   logout(): Promise<boolean>
+  /** True while signing out waits for the server; a sign-out button shows its progress. */
+  signingOut: Readonly<Ref<boolean>>
 }
 
 export interface UseSessionOptions {
@@ -50,15 +52,34 @@ export function useSession(options: UseSessionOptions = {}): UseSession {
     enabled: computed(() => profile.value.token !== null),
   })
 
+  // A server that does not answer holds the sign-out up to the request
+  // time-out; the button shows that it is working, except while the user is
+  // asked whether to go on.
+  const signingOut = ref(false)
+  async function logout(): Promise<boolean> {
+    if (signingOut.value) return false
+    signingOut.value = true
+    try {
+      return await module.logout({
+        queryClient,
+        router,
+        confirmPending: async (n) => {
+          signingOut.value = false
+          const yes = await ui.confirm(t('offline.signOutTitle'), t('offline.signOutPending', { n }), t('nav.logout'))
+          signingOut.value = yes
+          return yes
+        },
+      })
+    } finally {
+      signingOut.value = false
+    }
+  }
+
   return {
     session: computed(() => query.data.value ?? null),
     login: (login, password) => module.login(queryClient, login, password),
     completeLogin: (challenge, code) => module.completeLogin(queryClient, challenge, code),
-    logout: () =>
-      module.logout({
-        queryClient,
-        router,
-        confirmPending: (n) => ui.confirm(t('offline.signOutTitle'), t('offline.signOutPending', { n }), t('nav.logout')),
-      }),
+    logout,
+    signingOut: readonly(signingOut),
   }
 }
