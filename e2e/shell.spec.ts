@@ -1,6 +1,6 @@
 // The root component's parts that a shell drives (the update prompt, the back
 // button, the screen of a start that failed) and the confirmation it hosts.
-import { test, expect, seedSignedIn, tokenFor, until } from './fixtures'
+import { test, expect, failedLoad, seedSignedIn, tokenFor, until } from './fixtures'
 import { addStubBridge, fireStub, stubCalls } from './stub-bridge'
 
 test.describe('shell', () => {
@@ -43,9 +43,10 @@ test.describe('shell', () => {
   })
 
   test('a start that cannot reach the server says so, and recovers once the server answers', async ({ page, server, consoleProblems }) => {
-    consoleProblems.allow(/status of 503/)
+    consoleProblems.allow(failedLoad)
     await seedSignedIn(page, server, await tokenFor(server))
-    server.addFault({ method: 'GET', path: '/auth/session', status: 503, times: 1 })
+    // The session request gets no answer at all.
+    await page.route('**/api/v1/auth/session', (route) => route.abort(), { times: 1 })
     await page.goto(server.url + '/all')
     await expect(page.getByText("Couldn't reach the server.")).toBeVisible()
     await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible()

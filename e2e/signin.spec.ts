@@ -156,7 +156,7 @@ test.describe('sign-in', () => {
     await expect(page.getByLabel('Password', { exact: true })).toHaveValue('')
   })
 
-  for (const redirect of ['//evil.example', '/\\evil.example', 'https://evil.example/all']) {
+  for (const redirect of ['//evil.example', '/\\evil.example', '/\t/evil.example', '/\n/evil.example', 'https://evil.example/all']) {
     test(`a redirect of ${redirect} lands on /all`, async ({ page, server }) => {
       await connect(page, server)
       await page.goto(`${server.url}/login?redirect=${encodeURIComponent(redirect)}`)

@@ -22,7 +22,7 @@ import {
 import App from './shell/App.vue'
 import { createAppRouter } from './shell/router/router'
 import { createAppQueryClient } from './shell/router/query-client'
-import { i18n, initLanguage, kitLocale, translate } from './shell/i18n/i18n'
+import { i18n, initLanguage, kitLocale, useErrorText } from './shell/i18n/i18n'
 import { applyCachedAppearance, createComponentKit } from './shell/theme'
 import { useUiStore } from './shell/stores/ui'
 import { appIconAliases, appIconSet } from './shell/startup/icons'
@@ -79,9 +79,12 @@ async function start(): Promise<void> {
   )
   // A path the router refuses leaves the screen on show.
   bridge.onNavigate((path) => void router.push(path).catch(() => undefined))
+  // A switch the shell asked for that fails (say, for a profile removed
+  // meanwhile) leaves the page as it was, and says so.
+  const errorText = useErrorText()
   bridge.onProfileSelected((id) => {
-    // A switch that fails leaves the page on the profile in use, and says so.
-    if (id !== profileState.state.value.active) switchProfile(id).catch(() => ui.notify(translate('errors.generic'), true))
+    if (id === profileState.state.value.active) return
+    switchProfile(id).catch((error: unknown) => ui.notify(errorText(error), true))
   })
 
   // Fetch the code of the screens a user may reach offline while the

@@ -17,7 +17,12 @@ import { appServicesKey } from '../composables/useAppServices'
 import { i18n } from '../i18n/i18n'
 import ProfileMenu from './ProfileMenu.vue'
 
-async function openMenu(profiles: { serverUrl: string; login: string | null; token?: string }[], manage: boolean) {
+async function openMenu(
+  profiles: { serverUrl: string; login: string | null; token?: string }[],
+  manage: boolean,
+  /** Runs after the page read the profiles, before the menu opens, with the store they are kept in. */
+  meanwhile?: (store: ReturnType<typeof createProfileStore>) => Promise<void>,
+) {
   // A profile store of the test's own, handed to the menu by injection.
   const store = createProfileStore(new MemoryProfileBackend())
   const ids: string[] = []
@@ -62,6 +67,7 @@ async function openMenu(profiles: { serverUrl: string; login: string | null; tok
       provide: { [appServicesKey]: { ...appServices, sessionModule: appSession, profileState } },
     },
   })
+  await meanwhile?.(store)
   await wrapper.find('.profile-menu-activator').trigger('click')
   await flushPromises()
   const items = () => [...document.querySelectorAll('[aria-label="Profiles"] .v-list-item')] as HTMLElement[]
@@ -107,6 +113,20 @@ describe('ProfileMenu', () => {
 
     items()[1]?.click()
     await expect.poll(() => switched).toEqual(['switch', 'reload'])
+    wrapper.unmount()
+  })
+
+  it('lists the profiles as they stand when it opens, also those another tab changed', async () => {
+    const { wrapper, items } = await openMenu([{ serverUrl: 'https://a.example', login: 'ann', token: 't' }], false, async (store) => {
+      // Another tab adds a profile to the same stored list.
+      const added = await store.add('https://b.example')
+      await store.update(added.id, { login: 'bob' })
+    })
+    await expect.poll(() => items().map((item) => item.querySelector('.v-list-item-title')?.textContent?.trim())).toEqual([
+      'ann @ a.example',
+      'bob @ b.example',
+      'Add server',
+    ])
     wrapper.unmount()
   })
 })
