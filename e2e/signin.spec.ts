@@ -157,7 +157,7 @@ test.describe('sign-in', () => {
   })
 
   for (const redirect of ['//evil.example', '/\\evil.example', '/\t/evil.example', '/\n/evil.example', 'https://evil.example/all']) {
-    test(`a redirect of ${redirect} lands on /all`, async ({ page, server }) => {
+    test(`a redirect of ${JSON.stringify(redirect)} lands on /all`, async ({ page, server }) => {
       await connect(page, server)
       await page.goto(`${server.url}/login?redirect=${encodeURIComponent(redirect)}`)
       await signIn(page)
