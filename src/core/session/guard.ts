@@ -2,7 +2,7 @@
 // and the re-check of a session that was restored from the device.
 
 import type { QueryClient } from '@tanstack/query-core'
-import { isUnauthorized, probeDelay } from '../api/connectivity'
+import { isUnauthorized, probeDelay, type Clock } from '../api/connectivity'
 import type { Session } from '../api/types'
 import type { SessionLocation, SessionModule } from './session'
 import { sessionQueryKey } from './state'
@@ -74,16 +74,26 @@ export async function guardNavigation(
  * network returns after an offline start. Gives a function that stops the
  * re-check (the guard stays for the router's life).
  */
-export function installGuard(session: SessionModule, router: GuardedRouter, queryClient: QueryClient): () => void {
+export function installGuard(
+  session: SessionModule,
+  router: GuardedRouter,
+  queryClient: QueryClient,
+  options: { clock?: Clock } = {},
+): () => void {
   router.beforeEach((to) => guardNavigation(session, queryClient, to))
 
+  const clock: Clock = options.clock ?? {
+    // Looked up at each call, so fake timers installed later still apply.
+    setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+  }
   const { state, services } = session
   let running = false
-  let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let retryTimer: unknown = undefined
   let attempt = 0
 
   const cancelRetry = () => {
-    if (retryTimer !== undefined) clearTimeout(retryTimer)
+    if (retryTimer !== undefined) clock.clearTimeout(retryTimer)
     retryTimer = undefined
   }
 
@@ -106,7 +116,7 @@ export function installGuard(session: SessionModule, router: GuardedRouter, quer
         // to online tries again.
         state.restoredOffline = true
         if (services.networkStatus.value === 'online') {
-          retryTimer = setTimeout(() => {
+          retryTimer = clock.setTimeout(() => {
             retryTimer = undefined
             if (state.restoredOffline && services.networkStatus.value === 'online' && !running) recheck().catch(() => undefined)
           }, probeDelay(attempt))
