@@ -13,7 +13,8 @@ export interface Call {
   authorization: string | null
 }
 
-type Handler = (call: Call) => Answer
+/** Answers a call, at once or (to hold the answer back) later. */
+type Handler = (call: Call) => Answer | Promise<Answer>
 
 function respond(answer: Exclude<Answer, 'network-failure'>): Response {
   return answer.body === undefined ? new Response(null, { status: answer.status }) : jsonResponse(answer.body, answer.status)
@@ -37,7 +38,7 @@ export function standInServer() {
     calls.push(call)
     const route = routes.get(`${method} ${path}`)
     let answer: Answer = { status: 404, body: { code: 'not_found', message: 'Not found' } }
-    if (typeof route === 'function') answer = route(call)
+    if (typeof route === 'function') answer = await route(call)
     else if (route && route.length > 0) answer = (route.length > 1 ? route.shift() : route[0]) as Answer
     if (answer === 'network-failure') throw new TypeError('Failed to fetch')
     return respond(answer)

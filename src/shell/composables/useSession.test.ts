@@ -5,13 +5,12 @@ import { getActivePinia } from 'pinia'
 import { VueQueryPlugin } from '@tanstack/vue-query'
 import { useUiStore } from '../stores/ui'
 import { sessionBody, sessionFixture, type SessionFixture } from '../../../test/session-fixture'
-import { createApiClient, createSessionModule, type SessionModule } from '@/core'
 import { useSession, type UseSession } from './useSession'
 
 let fixture: SessionFixture | null = null
 afterEach(() => fixture?.stop())
 
-async function setup(signedIn = true, module?: (f: SessionFixture) => SessionModule) {
+async function setup(signedIn = true) {
   fixture = await sessionFixture(signedIn ? 'token' : 'server')
   const f = fixture
   f.server.on('GET /auth/session', { status: 200, body: sessionBody() })
@@ -20,7 +19,7 @@ async function setup(signedIn = true, module?: (f: SessionFixture) => SessionMod
   let api: UseSession | null = null
   const Probe = defineComponent({
     setup() {
-      api = useSession({ session: module ? module(f) : f.session, profiles: f.profiles })
+      api = useSession({ session: f.session, profiles: f.profiles })
       return () => h('div')
     },
   })
@@ -69,20 +68,11 @@ describe('useSession', () => {
   })
 
   it('shows progress while the server is asked, not while the user is', async () => {
+    const { f, session, ui } = await setup()
     // The server takes the sign-out and does not answer until told to.
     let answer: () => void = () => {}
     const held = new Promise<void>((resolve) => (answer = resolve))
-    const { f, session, ui } = await setup(true, (f) => {
-      const api = createApiClient({
-        baseUrl: 'https://rss.example',
-        token: 'token-1',
-        fetch: async (input, init) => {
-          if (input.endsWith('/auth/logout')) await held
-          return f.server.fetch(input, init)
-        },
-      })
-      return createSessionModule({ ...f.session.services, api }, f.session.state)
-    })
+    f.server.handle('POST /auth/logout', () => held.then(() => ({ status: 204 })))
     f.offline.pending = 1
     const done = session.logout()
     await expect.poll(() => ui.confirmRequest).not.toBeNull()
