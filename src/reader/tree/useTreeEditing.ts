@@ -1,0 +1,34 @@
+// The tree edits bound to the calling screen: the cached lists of the query
+// cache, the page's API client, and failures as error notices.
+
+import { useQueryClient } from '@tanstack/vue-query'
+import { apiClient, type Category, type Subscription } from '@/core'
+import { useErrorText } from '@/shell/i18n/i18n'
+import { useUiStore } from '@/shell/stores/ui'
+import { createTreeEditing, type OutboxEdit, type TreeEditing } from './tree-editing'
+
+const subscriptionsKey = ['subscriptions'] as const
+const categoriesKey = ['categories'] as const
+const countersKey = ['counters'] as const
+
+/** `edit` is the outbox-backed edit of the data layer. */
+export function useTreeEditing(edit: OutboxEdit): TreeEditing {
+  const queryClient = useQueryClient()
+  const ui = useUiStore()
+  const errorText = useErrorText()
+  return createTreeEditing({
+    edit,
+    api: apiClient,
+    subscriptions: () => queryClient.getQueryData<Subscription[]>(subscriptionsKey),
+    categories: () => queryClient.getQueryData<Category[]>(categoriesKey),
+    patchCategories: (update) => {
+      queryClient.setQueryData<Category[]>(categoriesKey, (list) => (list ? update(list) : list))
+    },
+    refreshFeeds: async () => {
+      await Promise.all(
+        [subscriptionsKey, categoriesKey, countersKey].map((queryKey) => queryClient.invalidateQueries({ queryKey })),
+      )
+    },
+    showError: (error) => ui.notify(errorText(error), true),
+  })
+}
