@@ -2,7 +2,8 @@
 // cache, the page's API client, and failures as error notices.
 
 import { useQueryClient } from '@tanstack/vue-query'
-import { apiClient, type Category, type Subscription } from '@/core'
+import type { Category, Subscription } from '@/core'
+import { useAppServices } from '@/shell/composables/useAppServices'
 import { useErrorText } from '@/shell/i18n/i18n'
 import { useUiStore } from '@/shell/stores/ui'
 import { createTreeEditing, type OutboxEdit, type TreeEditing } from './tree-editing'
@@ -16,6 +17,7 @@ export function useTreeEditing(edit: OutboxEdit): TreeEditing {
   const queryClient = useQueryClient()
   const ui = useUiStore()
   const errorText = useErrorText()
+  const { apiClient } = useAppServices()
   return createTreeEditing({
     edit,
     api: apiClient,
