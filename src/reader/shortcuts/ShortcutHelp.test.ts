@@ -5,6 +5,7 @@ import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import { i18n } from '@/shell/i18n/i18n'
 import { useWorkspaceStore } from '../stores/workspace'
+import { kitOverlayOpen } from './dispatcher'
 import ShortcutHelp from './ShortcutHelp.vue'
 
 let wrapper: VueWrapper | null = null
@@ -32,6 +33,8 @@ it('shows one column per group with the user\'s keys, and closes on Escape', asy
   const workspace = useWorkspaceStore()
   workspace.helpOpen = true
   await expect.poll(isOpen).toBe(true)
+  // The dispatcher stands still while it is open.
+  expect(kitOverlayOpen(document)).toBe(true)
 
   expect([...document.querySelectorAll('.shortcut-help h3')].map((h) => h.textContent)).toEqual(['Navigation', 'Article', 'Feeds', 'Go to'])
   expect(rows('navigation').slice(2, 7)).toEqual([
@@ -49,4 +52,5 @@ it('shows one column per group with the user\'s keys, and closes on Escape', asy
   window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
   expect(workspace.helpOpen).toBe(false)
   await expect.poll(isOpen).toBe(false)
+  expect(kitOverlayOpen(document)).toBe(false)
 })

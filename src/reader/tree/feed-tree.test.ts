@@ -9,6 +9,7 @@ import {
   previousId,
   reorderSiblings,
   stepStream,
+  streamOrder,
   streamCategoryId,
   treeKeyOrder,
   type CategoryNode,
@@ -80,6 +81,11 @@ describe('treeKeyOrder', () => {
     const model = buildFeedTree(cats, subscriptions, undefined, { hideRead: false })
     expect(treeKeyOrder(model, leading)).toEqual([...leading, ...keys])
   })
+})
+
+it('the reader steps through the special streams, the labels, then the tree', () => {
+  const model = buildFeedTree([cat(1, 'Tech', null, 0, true)], [sub(5, 'Hidden', 1), sub(6, 'Loose', null)], undefined, { hideRead: false })
+  expect(streamOrder(model, [{ id: 3 }, { id: 2 }])).toEqual(['all', 'fresh', 'starred', 'published', 'read', 'l3', 'l2', 'c1', 'f6'])
 })
 
 describe('reorderSiblings', () => {

@@ -196,6 +196,14 @@ export function isOwnSubtree(categories: readonly Category[], categoryId: number
   return false
 }
 
+/** The special streams in the order the reader steps through them. */
+export const specialStreamKeys: readonly StreamKey[] = ['all', 'fresh', 'starred', 'published', 'read']
+
+/** Every stream in the order of next and previous feed: the special streams, the labels, then the tree. */
+export function streamOrder(model: FeedTreeModel, labels: readonly { id: number }[] | undefined): StreamKey[] {
+  return treeKeyOrder(model, [...specialStreamKeys, ...(labels ?? []).map((label) => `l${label.id}`)])
+}
+
 /** The stream after (+1) or before (-1) the current one; a stream outside the order steps forward to the first. */
 export function stepStream(order: readonly StreamKey[], current: StreamKey, direction: 1 | -1): StreamKey | null {
   const at = order.indexOf(current)
