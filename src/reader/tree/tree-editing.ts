@@ -39,10 +39,7 @@ export function createTreeEditing(deps: TreeEditingDeps): TreeEditing {
   const updateCategory = (id: number, changes: { sortOrder?: number; parentId?: number | null; collapsed?: boolean }) =>
     deps.edit({ kind: 'category.update', id, changes }, () => deps.api.categories.update(id, changes))
 
-  // Every move ends alike: the first failure is shown, and the lists are read
-  // again whatever happened, replacing the optimistic values.
-  async function finishMove(failure: Failure | null): Promise<void> {
-    if (failure) deps.showError(failure.error)
+  async function refreshQuietly(): Promise<void> {
     try {
       await deps.refreshFeeds()
     } catch {
@@ -50,12 +47,11 @@ export function createTreeEditing(deps: TreeEditingDeps): TreeEditing {
     }
   }
 
-  async function refreshQuietly(): Promise<void> {
-    try {
-      await deps.refreshFeeds()
-    } catch {
-      // As above: nothing to tell the user about a failed re-read.
-    }
+  // Every move ends alike: the first failure is shown, and the lists are read
+  // again whatever happened, replacing the optimistic values.
+  async function finishMove(failure: Failure | null): Promise<void> {
+    if (failure) deps.showError(failure.error)
+    await refreshQuietly()
   }
 
   return {
