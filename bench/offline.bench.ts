@@ -1,53 +1,26 @@
 // What the offline store's bookkeeping costs over the plain IndexedDB reads
 // and writes it has to do anyway: the same work is done through raw IndexedDB
 // in the same run, and each figure is printed as a ratio to it.
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { configureOfflineStore } from '../src/core/offline/context'
-import { defineOfflineDb } from '../src/core/offline/db'
+import { defineOfflineDb, type OfflineDatabase } from '../src/core/offline/db'
 import { enqueue, type OutboxOperationInput } from '../src/core/offline/outbox'
 import { encodeEntry, retentionOrder } from '../src/core/offline/records'
 import { entry } from '../test/offline-store'
+import { deleteDatabase, done, freshName, openRaw, request } from './idb'
+import { compare, time } from './measure'
 
-const rounds = 3
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  })
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve()
-    tx.onerror = () => reject(tx.error)
-    tx.onabort = () => reject(tx.error)
-  })
-}
-
-function freshFactory(): IDBFactory {
-  const factory = new IDBFactory()
-  configureOfflineStore({ indexedDB: factory, IDBKeyRange, locks: null, localStorage: null, storage: null })
-  return factory
-}
-
-/** Opens a database made through the store, for raw access to the same layout. */
-async function rawOpen(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  const db = defineOfflineDb(name)
+/** A new, empty database of the store's layout, opened. */
+async function freshDb(prefix: string): Promise<OfflineDatabase> {
+  const db = defineOfflineDb(freshName(prefix))
   await db.open()
+  return db
+}
+
+/** A plain connection to a new, empty database of the store's layout. */
+async function freshRaw(prefix: string): Promise<{ raw: IDBDatabase; name: string }> {
+  const db = await freshDb(prefix)
   db.close()
-  return request(factory.open(name))
-}
-
-async function time(run: () => Promise<void>): Promise<number> {
-  const start = performance.now()
-  await run()
-  return performance.now() - start
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
+  return { raw: await openRaw(db.name), name: db.name }
 }
 
 // 1000 star toggles over 250 entries: most merge into a queued operation.
@@ -59,25 +32,23 @@ const operations: OutboxOperationInput[] = Array.from({ length: 1000 }, (_, i) =
 }))
 
 async function enqueueOurs(): Promise<number> {
-  freshFactory()
-  const db = defineOfflineDb('bench-enqueue')
-  await db.open()
+  const db = await freshDb('bench-enqueue')
   const ms = await time(async () => {
     for (const op of operations) await enqueue(db, [op], 1)
   })
   db.close()
+  await deleteDatabase(db.name)
   return ms
 }
 
 /** The same reads and writes by hand: per operation the queue read, one add or put, then a count. */
 async function enqueueRaw(): Promise<number> {
-  const factory = freshFactory()
-  const db = await rawOpen(factory, 'bench-enqueue-raw')
+  const { raw, name } = await freshRaw('bench-enqueue-raw')
   const seqOf = new Map<number, number>()
   const ms = await time(async () => {
     for (const op of operations) {
       if (op.kind !== 'state') continue
-      const tx = db.transaction('outbox', 'readwrite')
+      const tx = raw.transaction('outbox', 'readwrite')
       const store = tx.objectStore('outbox')
       await request(store.getAll())
       const { kind, ...payload } = op
@@ -85,10 +56,11 @@ async function enqueueRaw(): Promise<number> {
       if (seq === undefined) seqOf.set(op.id, (await request(store.add({ kind, payload, queuedAt: 1 }))) as number)
       else await request(store.put({ seq, kind, payload, queuedAt: 1 }))
       await done(tx)
-      await request(db.transaction('outbox').objectStore('outbox').count())
+      await request(raw.transaction('outbox').objectStore('outbox').count())
     }
   })
-  db.close()
+  raw.close()
+  await deleteDatabase(name)
   return ms
 }
 
@@ -109,56 +81,41 @@ function storedEntries(count: number) {
   })
 }
 
-async function retentionBoth(): Promise<[number, number]> {
-  const factory = freshFactory()
-  const db = defineOfflineDb('bench-retention')
-  await db.entries.bulkPut(storedEntries(10000))
-  const ours = await time(async () => {
-    const order = await retentionOrder(db)
-    if (order.length === 0) throw new Error('empty order')
+export default async function run(): Promise<void> {
+  configureOfflineStore()
+  await compare({
+    name: 'enqueue, 1000 operations one by one',
+    floor: 'raw IndexedDB reads and writes',
+    ours: enqueueOurs,
+    base: enqueueRaw,
+    goal: 1.5,
+    rounds: 3,
   })
-  db.close()
-  const raw = await request(factory.open('bench-retention'))
-  const rawMs = await time(async () => {
-    const tx = raw.transaction('entries')
-    const index = (name: string) => tx.objectStore('entries').index(name)
-    // Index order reversed: newest first, equal keys by descending id, as a backwards walk gives them.
-    const walk = async (source: IDBIndex, range: IDBKeyRange | null) =>
-      ((await request(source.getAll(range))) as { id: number }[]).reverse()
-    const flagged = IDBKeyRange.bound([1, -Infinity], [1, []])
-    const lists = await Promise.all([walk(index('[unread+sortAt]'), flagged), walk(index('[starred+sortAt]'), flagged), walk(index('readAt'), null)])
-    const seen = new Set<number>()
-    for (const list of lists) for (const e of list) seen.add(e.id)
+
+  const retention = await freshDb('bench-retention')
+  await retention.entries.bulkPut(storedEntries(10000))
+  const raw = await openRaw(retention.name)
+  await compare({
+    name: 'retentionOrder, 10000 stored entries',
+    floor: 'raw IndexedDB index reads',
+    ours: () =>
+      time(async () => {
+        if ((await retentionOrder(retention)).length === 0) throw new Error('empty order')
+      }),
+    base: () =>
+      time(async () => {
+        const tx = raw.transaction('entries')
+        const index = (name: string) => tx.objectStore('entries').index(name)
+        // Index order reversed: newest first, equal keys by descending id, as a backwards walk gives them.
+        const walk = async (source: IDBIndex, range: IDBKeyRange | null) =>
+          ((await request(source.getAll(range))) as { id: number }[]).reverse()
+        const flagged = IDBKeyRange.bound([1, -Infinity], [1, []])
+        const lists = await Promise.all([walk(index('[unread+sortAt]'), flagged), walk(index('[starred+sortAt]'), flagged), walk(index('readAt'), null)])
+        const seen = new Set<number>()
+        for (const list of lists) for (const e of list) seen.add(e.id)
+      }),
   })
   raw.close()
-  return [ours, rawMs]
-}
-
-function report(name: string, ours: number[], raw: number[]): void {
-  const o = median(ours)
-  const r = median(raw)
-  console.log(`${name}: ${(o / r).toFixed(2)}× raw IndexedDB (median of ${rounds}: ${o.toFixed(0)} ms against ${r.toFixed(0)} ms)`)
-}
-
-export default async function run(): Promise<void> {
-  // One round first, so that neither side pays for loading code.
-  await enqueueOurs()
-  await enqueueRaw()
-  const ours: number[] = []
-  const raw: number[] = []
-  for (let i = 0; i < rounds; i++) {
-    ours.push(await enqueueOurs())
-    raw.push(await enqueueRaw())
-  }
-  report('enqueue, 1000 operations one by one', ours, raw)
-
-  await retentionBoth()
-  const rOurs: number[] = []
-  const rRaw: number[] = []
-  for (let i = 0; i < rounds; i++) {
-    const [o, r] = await retentionBoth()
-    rOurs.push(o)
-    rRaw.push(r)
-  }
-  report('retentionOrder, 10000 stored entries', rOurs, rRaw)
+  retention.close()
+  await deleteDatabase(retention.name)
 }
