@@ -2,6 +2,7 @@
 export * from './signal'
 
 export * from './api/errors'
+export * from './api/error-text'
 export * from './api/decode'
 export * from './api/client'
 export * from './api/server-info'
@@ -34,6 +35,7 @@ export * from './offline/outbox'
 export * from './offline/overlay'
 export * from './offline/query-mirror'
 export * from './offline/words'
+export * from './offline/sync'
 
 export { sessionVerified, sessionQueryKey } from './session/state'
 export {

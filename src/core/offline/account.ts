@@ -116,8 +116,13 @@ export function markNotFilled(profileId?: string | null): void {
   if (account?.filled) writeOfflineAccount({ ...account, filled: false }, profileId)
 }
 
-/** The database was filled once but has lost its sync token: the browser cleared it. */
+/**
+ * The database was filled once but has lost its sync token: the browser
+ * cleared it. A bootstrap under way (or cut off) has removed the token too,
+ * but keeps its `reload` mark, which a cleared database would not have.
+ */
 export async function wasEvicted(db: OfflineDatabase): Promise<boolean> {
   if (!readOfflineAccount()?.filled) return false
-  return (await db.meta.get('syncToken')) === undefined
+  const [token, reload] = await db.meta.bulkGet(['syncToken', 'reload'])
+  return token === undefined && reload === undefined
 }

@@ -2,6 +2,7 @@
 // ones once; tests pass an in-memory IndexedDB, a fake storage and fake locks.
 
 import type { OfflineDatabase } from './db'
+import type { BackgroundSyncPage } from '../platform/bridge'
 import type { RetentionLimits } from './records'
 
 export interface OfflineStoreContext {
@@ -23,9 +24,9 @@ export interface OfflineStoreContext {
   /** Tells the shell to stop its background sync; failures are its own business. */
   stopBackgroundSync: () => Promise<void> | void
   /** Pages the shell's background sync collected since the last call. */
-  takeBackgroundSync: () => Promise<readonly unknown[]>
-  /** Stores pages taken from the shell into the database. */
-  applyBackgroundPages: (db: OfflineDatabase, pages: readonly unknown[], options: { limits: RetentionLimits }) => Promise<unknown>
+  takeBackgroundSync: () => Promise<readonly BackgroundSyncPage[]>
+  /** Stores pages taken from the shell into the database (the sync engine's `applyBackgroundPages`). */
+  applyBackgroundPages: (db: OfflineDatabase, pages: readonly BackgroundSyncPage[], options: { limits: RetentionLimits }) => Promise<unknown>
 }
 
 function browserDefaults(): OfflineStoreContext {

@@ -113,18 +113,23 @@ describe('account lifecycle', () => {
     expect(await wasEvicted(db)).toBe(true)
     await db.meta.put({ key: 'syncToken', value: 't' })
     expect(await wasEvicted(db)).toBe(false)
+    // A bootstrap under way has dropped the token but left its mark: not the browser's doing.
+    await db.meta.delete('syncToken')
+    await db.meta.put({ key: 'reload', value: true })
+    expect(await wasEvicted(db)).toBe(false)
   })
 
   it('quiesces under both locks: stores the shell pages, closes and blocks the store, then runs the step', async () => {
     const applied: unknown[] = []
+    const page = { kind: 'contents', body: '{"entries":[],"deferred":[]}' }
     fake = fakeStore({
-      takeBackgroundSync: async () => ['page'],
+      takeBackgroundSync: async () => [page],
       applyBackgroundPages: async (_db, pages, { limits }) => applied.push(pages, limits.unread),
     })
     const db = await signIn()
     const seen = await quiesceOfflineStore(() => [fake.locks.isHeld('brisko-sync'), fake.locks.isHeld('brisko-outbox'), offlineDb()])
     expect(seen).toEqual([true, true, null])
-    expect(applied).toEqual([['page'], 5000])
+    expect(applied).toEqual([[page], 5000])
     expect(db.isOpen()).toBe(false)
     expect(fake.stopped).toBe(1)
     expect(offlineDb()).toBeNull()

@@ -10,13 +10,15 @@ import {
   readOfflineAccount,
   replaceOfflineAccount,
 } from './account'
+import type { BackgroundSyncPage } from '../platform/bridge'
 import { storeContext } from './context'
 import { deleteOfflineDatabase, type OfflineDatabase } from './db'
 import { withLock } from './locks'
 import { setOutboxCount } from './outbox'
 import { retentionLimits } from './settings'
 
-async function stopBackgroundSync(): Promise<void> {
+/** Tells the shell to stop its background sync; its failures are ignored. */
+export async function stopBackgroundSync(): Promise<void> {
   try {
     await storeContext().stopBackgroundSync()
   } catch {
@@ -104,7 +106,7 @@ export async function quiesceOfflineStore<T>(step: () => Promise<T> | T): Promis
       if (db) {
         const pages = await Promise.resolve()
           .then(() => ctx.takeBackgroundSync())
-          .catch((): readonly unknown[] => [])
+          .catch((): readonly BackgroundSyncPage[] => [])
         if (pages.length > 0) {
           try {
             await ctx.applyBackgroundPages(db, pages, { limits: retentionLimits() })
