@@ -36,6 +36,7 @@ export * from './offline/overlay'
 export * from './offline/query-mirror'
 export * from './offline/words'
 export * from './offline/sync'
+export * from './offline/contents'
 
 export { sessionVerified, sessionQueryKey } from './session/state'
 export {
