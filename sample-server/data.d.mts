@@ -36,8 +36,10 @@ export interface SampleState {
   challenges: Map<string, { userId: number; expiresAt: number }>
   emailConfirmations: Map<string, { userId: number; email: string }>
   accounts: Map<number, SampleAccount>
+  epoch: string
   changeSeq: number
   syncFloor: number
+  imageKey: Buffer
   nextId: number
 }
 

@@ -146,9 +146,13 @@ export function createState(seed = 1, now = Date.now()) {
     challenges: new Map(),
     emailConfirmations: new Map(),
     accounts: new Map(),
-    // The change feed: the number of the last change, and the oldest token still served.
+    // The change feed: the data's epoch (tokens of another are refused), the
+    // number of the last change, and the oldest token still served.
+    epoch: randomBytes(4).toString('hex'),
     changeSeq: 0,
     syncFloor: 0,
+    // Signs the image proxy's paths.
+    imageKey: randomBytes(16),
     nextId: 1,
     rng: createRandom(seed),
   }

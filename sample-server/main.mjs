@@ -26,7 +26,8 @@ Sign in with:
 ${SAMPLE_ACCOUNTS.map((a) => `  ${a.login.padEnd(width)}  ${a.password.padEnd(14)}  ${a.note}`).join('\n')}
 
 E-mail confirmation link of demo: ${server.url}/confirm-email#${confirmToken}
-Controls: POST ${server.url}/__control/reset, /__control/faults, /__control/release;
+Controls: POST ${server.url}/__control/reset, /__control/faults, /__control/release,
+          /__control/change (as another device: {add, images, change, read, delete, unsubscribe, rename, expireTokens});
           GET /__control/requests, /__control/faults; DELETE /__control/faults
 Press Ctrl-C to stop.
 `)

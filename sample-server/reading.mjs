@@ -1,7 +1,8 @@
 // The operations of reading and keeping a device copy: article lists and
 // single articles, state changes, article texts, the change feed, the
 // preferences, themes, the licence list and the push subscription.
-import { HttpError, badRequest, noContent, notFound } from './api.mjs'
+import { createHmac } from 'node:crypto'
+import { HttpError, Reply, badRequest, noContent, notFound } from './api.mjs'
 import { defaultPrefs, entrySummary } from './data.mjs'
 
 const SPECIALS = new Set(['all', 'fresh', 'starred', 'published', 'recentlyRead'])
@@ -20,29 +21,66 @@ const SERVER_LICENSES = [
 ]
 
 // --- the change feed -----------------------------------------------------------
-// Every change of an article takes the next number of the server; a token
-// names the number it continues from. Tokens below `syncFloor` are too old.
+// Every change of an article, feed, category or label takes the next number of
+// the server; a token names the epoch of the data and the number it continues
+// from. Tokens below `syncFloor`, and those of another epoch, are refused.
 
-function changesOf(state, account) {
-  account.entryChanges ??= new Map()
-  state.changeSeq ??= 0
-  state.syncFloor ??= 0
-  return account.entryChanges
+const SYNC_KINDS = {
+  entry: { list: 'entries', deleted: 'entries', shown: entrySummary },
+  subscription: { list: 'subscriptions', deleted: 'subscriptions', shown: (x) => x },
+  category: { list: 'categories', deleted: 'categories', shown: (x) => x },
+  label: { list: 'labels', deleted: 'labels', shown: (x) => x },
 }
 
-function recordChange(state, account, entryId) {
-  const changes = changesOf(state, account)
+function changesOf(state, account) {
+  account.changeLog ??= new Map()
+  return account.changeLog
+}
+
+/** Notes that object `id` of `kind` (entry, subscription, category, label) changed or went. */
+export function recordChange(state, account, id, kind = 'entry') {
   state.changeSeq += 1
-  changes.set(entryId, state.changeSeq)
+  changesOf(state, account).set(`${kind}:${id}`, state.changeSeq)
+}
+
+export function syncTokenOf(state, seq = state.changeSeq) {
+  return `${state.epoch}.${seq}`
 }
 
 function parseToken(state, text) {
-  const found = typeof text === 'string' ? /^c(\d+)$/.exec(text) : null
-  const seq = found ? Number(found[1]) : NaN
-  if (!Number.isSafeInteger(seq) || seq < state.syncFloor || seq > state.changeSeq) {
+  const found = typeof text === 'string' ? /^([0-9a-f]+)\.(\d+)$/.exec(text) : null
+  const seq = found ? Number(found[2]) : NaN
+  if (!found || found[1] !== state.epoch || !Number.isSafeInteger(seq) || seq < state.syncFloor || seq > state.changeSeq) {
     throw new HttpError(410, 'sync_token_expired', 'The change feed cannot continue from this token. Fetch everything again.')
   }
   return seq
+}
+
+// --- images ----------------------------------------------------------------------
+// Article images are delivered under /images/<signature>/<address as base64url>,
+// signed so that the path cannot be used to fetch other addresses.
+
+function imageSignature(state, url) {
+  return createHmac('sha256', state.imageKey).update(url).digest('hex').slice(0, 16)
+}
+
+export function imageProxyPath(state, url) {
+  return `/api/v1/images/${imageSignature(state, url)}/${Buffer.from(url, 'utf8').toString('base64url')}`
+}
+
+function imagesOf(state, html) {
+  const urls = new Set()
+  for (const found of (html ?? '').matchAll(/<img\b[^>]*\bsrc="([^"]+)"/gi)) urls.add(found[1])
+  return [...urls].map((url) => ({ url, proxy: imageProxyPath(state, url) }))
+}
+
+function proxyImage({ state, params }) {
+  const url = Buffer.from(params.token, 'base64url').toString('utf8')
+  if (imageSignature(state, url) !== params.signature) throw notFound('No such image.')
+  // The sample server fetches nothing: each address gets a picture of its own.
+  const hue = [...url].reduce((sum, c) => (sum * 31 + c.charCodeAt(0)) % 360, 0)
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" fill="hsl(${hue} 60% 50%)"/></svg>`
+  return new Reply(200, Buffer.from(svg, 'utf8'), { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=86400' })
 }
 
 // --- lists ---------------------------------------------------------------------
@@ -170,7 +208,7 @@ function updateEntry({ state, account, params, body }) {
   return noContent()
 }
 
-function entryContents({ account, body }) {
+function entryContents({ state, account, body }) {
   const ids = body?.ids
   if (!Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id))) throw badRequest('"ids" must be a list of article ids.')
   const byId = new Map(account.entries.map((e) => [e.id, e]))
@@ -178,7 +216,8 @@ function entryContents({ account, body }) {
   return {
     entries: known.slice(0, CONTENTS_PER_ANSWER).map((id) => {
       const e = byId.get(id)
-      return { id, content: e.content, fullContent: e.fullContent, enclosures: e.enclosures, images: [], contentVersion: e.contentVersion }
+      const images = imagesOf(state, `${e.content ?? ''}${e.fullContent ?? ''}`)
+      return { id, content: e.content, fullContent: e.fullContent, enclosures: e.enclosures, images, contentVersion: e.contentVersion }
     }),
     deferred: known.slice(CONTENTS_PER_ANSWER),
   }
@@ -190,17 +229,23 @@ function syncChanges({ state, account, query }) {
   const limit = Math.min(MAX_SYNC_PAGE, Math.max(1, intParam(query, 'limit') ?? MAX_SYNC_PAGE))
   const later = [...changes].filter(([, seq]) => seq > since).sort(([, a], [, b]) => a - b)
   const page = later.slice(0, limit)
-  const byId = new Map(account.entries.map((e) => [e.id, e]))
-  const more = later.length > page.length
-  return {
-    entries: page.map(([id]) => byId.get(id)).filter(Boolean).map(entrySummary),
+  const answer = {
+    entries: [],
     deleted: { entries: [], subscriptions: [], categories: [], labels: [] },
     subscriptions: [],
     categories: [],
     labels: [],
-    next: `c${more ? page.at(-1)[1] : state.changeSeq}`,
-    more,
   }
+  for (const [key] of page) {
+    const [kind, idText] = key.split(':')
+    const id = Number(idText)
+    const { list, deleted, shown } = SYNC_KINDS[kind]
+    const found = account[list].find((item) => item.id === id)
+    if (found) answer[list].push(shown(found))
+    else answer.deleted[deleted].push(id)
+  }
+  const more = later.length > page.length
+  return { ...answer, next: syncTokenOf(state, more ? page.at(-1)[1] : state.changeSeq), more }
 }
 
 function updatePrefs({ account, body }) {
@@ -243,12 +288,13 @@ export const readingRoutes = [
   { method: 'GET', pattern: '/server/licenses', auth: 'none', handler: () => SERVER_LICENSES },
   { method: 'GET', pattern: '/entries', handler: listEntries },
   { method: 'POST', pattern: '/entries/contents', handler: entryContents },
+  { method: 'GET', pattern: '/images/:signature/:token', auth: 'none', handler: proxyImage },
   { method: 'GET', pattern: '/entries/:id', handler: ({ account, params }) => withTexts(entryOf(account, params)) },
   { method: 'PATCH', pattern: '/entries/:id', handler: updateEntry },
   {
     method: 'GET',
     pattern: '/sync/token',
-    handler: ({ state, account }) => (changesOf(state, account), { next: `c${state.changeSeq}` }),
+    handler: ({ state }) => ({ next: syncTokenOf(state) }),
   },
   { method: 'GET', pattern: '/sync', handler: syncChanges },
   { method: 'PATCH', pattern: '/prefs', handler: updatePrefs },

@@ -12,6 +12,32 @@ export interface FaultRule {
   hold?: boolean
   /** How many requests the rule serves; without it, every one. */
   times?: number
+  /** How many matching requests pass untouched before the rule applies. */
+  skip?: number
+  /** Cut the connection without an answer, as a dropped network would. */
+  drop?: boolean
+}
+
+/** What another device (or the server's own feed updates) does to an account's data. */
+export interface ElsewhereChange {
+  /** The account's login; default "demo". */
+  login?: string
+  /** New unread articles, newest of all. */
+  add?: number
+  /** Images in the text of each new article. */
+  images?: number
+  /** Articles whose title and text change. */
+  change?: number[]
+  /** Articles read elsewhere. */
+  read?: number[]
+  /** Articles deleted. */
+  delete?: number[]
+  /** Feeds unsubscribed, with their articles. */
+  unsubscribe?: number[]
+  /** Feeds renamed (a " (renamed)" is added to the title). */
+  rename?: number[]
+  /** Makes every token handed out so far too old, or of another epoch. */
+  expireTokens?: 'old' | 'epoch'
 }
 
 export interface LoggedRequest {
@@ -41,6 +67,8 @@ export interface SampleServer {
   clearFaults(): void
   requests(): LoggedRequest[]
   releaseHeld(): void
+  /** Changes the data as another device would; answers the ids of new articles. */
+  changeElsewhere(change: ElsewhereChange): { added: number[] }
   // The in-memory data; its shape is the one data.mjs builds.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   state: Record<string, any>

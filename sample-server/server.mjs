@@ -9,6 +9,7 @@ import { HttpError, Reply, badRequest, compileRoutes, forbidden, matchRoute, not
 import { loadCertificate } from './certificate.mjs'
 import { createState } from './data.mjs'
 import { routes as routeTable } from './routes.mjs'
+import { changeElsewhere } from './elsewhere.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const API = '/api/v1'
@@ -49,7 +50,7 @@ function checkRule(rule) {
   if (!rule || typeof rule !== 'object' || typeof rule.path !== 'string' || rule.path === '') {
     throw new TypeError('A fault rule needs a "path" text.')
   }
-  for (const [name, type] of [['method', 'string'], ['status', 'number'], ['delayMs', 'number'], ['times', 'number']]) {
+  for (const [name, type] of [['method', 'string'], ['status', 'number'], ['delayMs', 'number'], ['times', 'number'], ['skip', 'number'], ['drop', 'boolean']]) {
     if (rule[name] !== undefined && typeof rule[name] !== type) throw new TypeError(`A fault rule's "${name}" must be a ${type}.`)
   }
   return { ...rule, method: rule.method?.toUpperCase() }
@@ -170,6 +171,10 @@ export async function startServer({
     const index = faults.findIndex((rule) => ruleMatches(rule, method, path))
     if (index < 0) return null
     const rule = faults[index]
+    if (rule.skip > 0) {
+      rule.skip -= 1
+      return null
+    }
     if (rule.times !== undefined) {
       rule.times -= 1
       if (rule.times <= 0) faults.splice(index, 1)
@@ -224,6 +229,11 @@ export async function startServer({
       const rule = takeFault(method, path)
       if (rule?.delayMs) await new Promise((done) => setTimeout(done, rule.delayMs))
       if (rule?.hold && !(await hold(res))) return
+      if (rule?.drop) {
+        status = 'dropped'
+        ;(res.stream ?? res).destroy()
+        return
+      }
       if (rule?.status !== undefined) {
         status = rule.status
         sendJson(res, rule.status, rule.body, { ...cors, ...lowerCase(rule.headers) })
@@ -231,7 +241,9 @@ export async function startServer({
       }
       const answer = await dispatch(req, method, path, url, raw, parsed)
       status = answer.status
-      sendJson(res, answer.status, answer.body, { ...cors, ...answer.headers })
+      // A body of bytes (an image) goes out as it is, with the type its handler gave.
+      if (Buffer.isBuffer(answer.body)) send(res, answer.status, { ...cors, ...answer.headers }, answer.body)
+      else sendJson(res, answer.status, answer.body, { ...cors, ...answer.headers })
     } catch (error) {
       if (error instanceof HttpError) {
         status = error.status
@@ -301,6 +313,11 @@ export async function startServer({
     if (method === 'DELETE' && name === 'faults') return clearFaults()
     if (method === 'GET' && name === 'faults') return faults
     if (method === 'GET' && name === 'requests') return log
+    if (method === 'POST' && name === 'change') {
+      const parsed = parseJson(await readBody(req))
+      if (!parsed.ok) throw badRequest('The body is not valid JSON.')
+      return changeElsewhere(state, parsed.value)
+    }
     if (method === 'POST' && name === 'faults') {
       const parsed = parseJson(await readBody(req))
       if (!parsed.ok) throw badRequest('The body is not valid JSON.')
@@ -399,6 +416,7 @@ export async function startServer({
     clearFaults,
     requests: () => structuredClone(log),
     releaseHeld,
+    changeElsewhere: (change) => changeElsewhere(state, change),
     get state() {
       return state
     },

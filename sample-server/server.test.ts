@@ -289,6 +289,41 @@ describe('reading and the change feed', () => {
     expect((await call('GET', '/api/v1/sync?since=garbage', { token })).status).toBe(410)
   })
 
+  it('carries changes made elsewhere, deletions in their lists, and refuses tokens of another epoch', async () => {
+    const token = await signIn()
+    const sync = async (since: string) => (await call('GET', `/api/v1/sync?since=${since}`, { token })).json
+    const { next } = (await call('GET', '/api/v1/sync/token', { token })).json
+    const demo = server.state.accounts.get(server.state.users[0].id)
+    const [first, second, third] = demo.entries.filter((e: Listed & { unread: boolean }) => e.unread).map((e: Listed) => e.id)
+    const feed = demo.subscriptions.find((s: { id: number }) => !demo.entries.slice(0, 3).some((e: { subscriptionId: number }) => e.subscriptionId === s.id))
+    const gone = demo.entries.filter((e: { subscriptionId: number }) => e.subscriptionId === feed.id).map((e: Listed) => e.id)
+    expect((await call('POST', '/__control/change', { body: { unsubscribe: [feed.id] } })).status).toBe(200)
+    const { added } = (await call('POST', '/__control/change', { body: { add: 2, change: [first], read: [second], delete: [third] } })).json
+    const changes = await sync(next)
+    expect(changes.entries.map((e: Listed) => e.id).sort()).toEqual([...added, first, second].sort())
+    expect(changes.entries.find((e: Listed) => e.id === second)).toMatchObject({ unread: false, readAt: expect.any(String) })
+    expect(changes.deleted.entries.sort()).toEqual([third, ...gone].sort())
+    expect(changes.deleted.subscriptions).toEqual([feed.id])
+    expect(changes.more).toBe(false)
+
+    server.changeElsewhere({ expireTokens: 'epoch' })
+    expect((await call('GET', `/api/v1/sync?since=${changes.next}`, { token })).status).toBe(410)
+  })
+
+  it('names the images of a text with proxy paths that work without a token, for that address only', async () => {
+    const token = await signIn()
+    const { added } = server.changeElsewhere({ add: 1, images: 2 })
+    const answer = (await call('POST', '/api/v1/entries/contents', { token, body: { ids: added } })).json
+    const images = answer.entries[0].images as { url: string; proxy: string }[]
+    expect(images.map((i) => i.url)).toEqual([`https://images.example/${added[0]}-0.png`, `https://images.example/${added[0]}-1.png`])
+    const picture = await call('GET', images[0]!.proxy)
+    expect(picture.status).toBe(200)
+    expect(picture.headers['content-type']).toBe('image/svg+xml')
+    expect(picture.text).toMatch(/^<svg/)
+    const forged = images[0]!.proxy.replace(/[^/]+$/, Buffer.from('https://elsewhere.example/x').toString('base64url'))
+    expect((await call('GET', forged)).status).toBe(404)
+  })
+
   it('delivers article texts in portions and defers the rest', async () => {
     const token = await signIn()
     const ids = (server.state.accounts.get(server.state.users[0].id).entries as Listed[]).slice(0, 60).map((e) => e.id)
@@ -354,6 +389,14 @@ describe('faults', () => {
     const failed = await call('GET', '/api/v1/counters', { token })
     expect(failed.status).toBe(500)
     expect(failed.text).toBe('')
+  })
+
+  it('lets the first requests through when asked, then cuts the connection', async () => {
+    const token = await signIn()
+    server.addFault({ path: '/labels', skip: 1, drop: true, times: 1 })
+    expect((await call('GET', '/api/v1/labels', { token })).status).toBe(200)
+    await expect(call('GET', '/api/v1/labels', { token })).rejects.toThrow()
+    expect((await call('GET', '/api/v1/labels', { token })).status).toBe(200)
   })
 
   it('holds a response open until released, then answers it', async () => {
