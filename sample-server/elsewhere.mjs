@@ -98,7 +98,11 @@ export function changeElsewhere(state, change) {
     feed.title = `${feed.title} (renamed)`
     recordChange(state, account, id, 'subscription')
   }
-  if (change.expireTokens === 'old') state.syncFloor = state.changeSeq
+  if (change.expireTokens === 'old') {
+    // Every token handed out so far is now below the oldest one served.
+    state.changeSeq += 1
+    state.syncFloor = state.changeSeq
+  }
   else if (change.expireTokens === 'epoch') state.epoch = randomBytes(4).toString('hex')
   else if (change.expireTokens !== undefined) throw badRequest('"expireTokens" must be "old" or "epoch".')
   return { added }

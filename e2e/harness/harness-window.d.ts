@@ -1,10 +1,12 @@
-// The harness page's global, for the tests that drive it.
+// The harness pages' globals, for the tests that drive them.
 import type { LanguageHarness } from './language-harness'
 import type { OfflineHarness } from './offline-harness'
+import type { SyncHarness } from './sync-harness'
 
 declare global {
   interface Window {
     offlineHarness: OfflineHarness
     languageHarness: LanguageHarness
+    syncHarness: SyncHarness
   }
 }

@@ -8,7 +8,7 @@ import { build, type Rolldown } from 'vite'
 
 export const harnessOrigin = 'https://offline-harness.test'
 
-export type HarnessName = 'offline-harness' | 'language-harness'
+export type HarnessName = 'offline-harness' | 'language-harness' | 'sync-harness'
 
 const bundles = new Map<HarnessName, Promise<string>>()
 
@@ -44,7 +44,8 @@ function buildHarness(name: HarnessName): Promise<string> {
   return bundle
 }
 
-const page = '<!doctype html><meta charset="utf-8"><title>harness</title><script type="module" src="/harness.js"></script>'
+const page = (script: string) =>
+  `<!doctype html><meta charset="utf-8"><title>harness</title><script type="module" src="${script}"></script>`
 
 /** Serves the harness page at the harness origin to every page of the context. */
 export async function serveHarness(context: BrowserContext, name: HarnessName = 'offline-harness'): Promise<void> {
@@ -52,7 +53,22 @@ export async function serveHarness(context: BrowserContext, name: HarnessName = 
   await context.route(`${harnessOrigin}/**`, (route) => {
     const path = new URL(route.request().url()).pathname
     if (path === '/harness.js') return route.fulfill({ contentType: 'text/javascript', body: code })
-    if (path === '/') return route.fulfill({ contentType: 'text/html', body: page })
+    if (path === '/') return route.fulfill({ contentType: 'text/html', body: page('/harness.js') })
     return route.fulfill({ status: 404, body: '' })
   })
+}
+
+/**
+ * Serves the harness page under /__harness/ of another origin (a sample
+ * server's, so that the page reaches its API as the app does, from its own
+ * origin); every other request of that origin goes through. Answers the page's address.
+ */
+export async function serveHarnessAt(context: BrowserContext, name: HarnessName, origin: string): Promise<string> {
+  const code = await buildHarness(name)
+  await context.route(`${origin}/__harness/**`, (route) => {
+    const path = new URL(route.request().url()).pathname
+    if (path === '/__harness/harness.js') return route.fulfill({ contentType: 'text/javascript', body: code })
+    return route.fulfill({ contentType: 'text/html', body: page('/__harness/harness.js') })
+  })
+  return `${origin}/__harness/`
 }
