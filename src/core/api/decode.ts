@@ -47,6 +47,27 @@ function child(at: string, key: string | number): string {
   return at ? `${at}.${key}` : key
 }
 
+/** A path below `base`: "a" and "b.c" give "a.b.c", "a" and "[1]" give "a[1]". */
+function joinPath(base: string, rest: string): string {
+  if (rest === '') return base
+  if (base === '') return rest
+  return rest.startsWith('[') ? base + rest : `${base}.${rest}`
+}
+
+/**
+ * Runs a decoder on a part of a value with a path relative to that part, and
+ * puts the part's own path in front only when it fails: building every
+ * path up front costs more than the checks themselves on long lists.
+ */
+function decodePart<T>(decoder: Decoder<T>, value: unknown, base: string, part: string): T {
+  try {
+    return decoder(value, part)
+  } catch (error) {
+    if (error instanceof DecodeError) throw new DecodeError(joinPath(base, error.at), error.expected)
+    throw error
+  }
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
@@ -135,7 +156,16 @@ export function orFallback<T>(decoder: Decoder<T>, fallback: T): Decoder<T> {
 export function array<T>(item: Decoder<T>): Decoder<T[]> {
   return (value, at) => {
     if (!Array.isArray(value)) throw new DecodeError(at, 'a list')
-    return value.map((element, index) => item(element, child(at, index)))
+    const out: T[] = new Array(value.length)
+    for (let index = 0; index < value.length; index++) {
+      try {
+        out[index] = item(value[index], '')
+      } catch (error) {
+        if (error instanceof DecodeError) throw new DecodeError(joinPath(child(at, index), error.at), error.expected)
+        throw error
+      }
+    }
+    return out
   }
 }
 
@@ -167,13 +197,14 @@ type Decoded<S extends Shape> = {
  * clients; a field that decodes to undefined is left out.
  */
 export function object<S extends Shape>(shape: S): Decoder<Decoded<S>> {
+  const fields = Object.entries(shape)
   return (value, at) => {
     if (!isRecord(value)) throw new DecodeError(at, 'an object')
     const out: Record<string, unknown> = { ...value }
-    for (const [key, decoder] of Object.entries(shape)) {
-      const decoded = decoder(value[key], child(at, key))
-      if (decoded === undefined) delete out[key]
-      else out[key] = decoded
+    for (const [key, decoder] of fields) {
+      const decoded = decodePart(decoder, value[key], at, key)
+      if (decoded !== undefined) out[key] = decoded
+      else if (key in out) delete out[key]
     }
     return out as Decoded<S>
   }

@@ -245,7 +245,7 @@ describe('bootstrapSync', () => {
     await requestResync(db)
     await expect(runSync({ api: cut.api, db, now: () => now })).rejects.toThrow(TypeError)
     expect(await db.entries.get(900)).toBeDefined()
-    expect(await db.entries.count()).toBe(401) // the two pages it got, and entry 900
+    expect(await storedIds()).toEqual([1, 900])
     expect(await readSyncToken(db)).toBeNull()
     expect(await wasEvicted(db)).toBe(false)
 

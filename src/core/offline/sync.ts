@@ -24,6 +24,8 @@ import { retentionLimits } from './settings'
 
 export const syncPageLimit = 1000
 export const bootstrapPageSize = 200
+/** Entries of the bootstrap written in one transaction. */
+const bootstrapWriteBatch = 1000
 
 /** The operations of the API client that syncing uses; the app's client fits it. */
 export type SyncApi = Pick<ApiClient, 'sync' | 'syncToken' | 'prefs' | 'subscriptions' | 'categories' | 'labels' | 'themes' | 'counters' | 'tags' | 'entries'> & {
@@ -163,19 +165,35 @@ export async function bootstrapSync(ctx: SyncContext): Promise<void> {
   await db.transaction('rw', db.meta, () => Promise.all(lists.map(([name, data]) => saveCachedQuery(db, name, data))))
 
   const stored = new Set<number>()
+  // Pages are written a few at a time: one transaction per page costs more than the writes need.
+  let buffer: Entry[] = []
+  const flush = async () => {
+    if (buffer.length === 0) return
+    const batch = buffer
+    buffer = []
+    for (const entry of await storeEntries(db, batch, now, limits)) if (withinRetention(entry, now, limits)) stored.add(entry.id)
+  }
   const page = async ({ query, max }: ListStep): Promise<number> => {
+    if (max <= 0) return 0
+    const fetchPage = (received: number, cursor?: string) => {
+      const request = api.entries.list({ ...query, limit: Math.min(bootstrapPageSize, max - received), ...(cursor ? { cursor } : {}) })
+      // Awaited below; a failure while earlier pages are being written must not go unhandled meanwhile.
+      request.catch(() => undefined)
+      return request
+    }
     let received = 0
-    let cursor: string | null | undefined
-    while (received < max) {
-      const answer = await api.entries.list({ ...query, limit: Math.min(bootstrapPageSize, max - received), ...(cursor ? { cursor } : {}) })
-      const kept = await storeEntries(db, answer.entries, now, limits)
-      for (const entry of kept) if (withinRetention(entry, now, limits)) stored.add(entry.id)
+    let pending = fetchPage(0)
+    for (;;) {
+      const answer = await pending
       received += answer.entries.length
       // An empty page cannot move on, whatever its cursor says.
-      if (!answer.cursor || answer.entries.length === 0) break
-      cursor = answer.cursor
+      const more = !!answer.cursor && answer.entries.length > 0 && received < max
+      // The next page is on its way while this one is written.
+      if (more) pending = fetchPage(received, answer.cursor!)
+      buffer.push(...answer.entries)
+      if (buffer.length >= bootstrapWriteBatch || !more) await flush()
+      if (!more) return received
     }
-    return received
   }
 
   let unread = await page({ query: { special: 'all', view: 'unread' }, max: limits.unread })
