@@ -20,6 +20,7 @@ export const busyHostWaitMs = 50
 export const defaultStorageLimit = 1073741824
 
 const failuresKey = 'imageFailures'
+const textSlice = 200
 
 /** Rewrites the text rows stored without index words; answers how many there were. */
 export async function reindexContents(db: OfflineDatabase): Promise<number> {
@@ -175,7 +176,11 @@ async function fetchImage(fetcher: FetchFunction, address: string): Promise<Blob
     const response = await fetcher(address, { method: 'GET', credentials: 'omit', signal: controller.signal })
     if (!response.ok) throw new Error(`HTTP ${response.status}`)
     if (!(response.headers.get('content-type') ?? '').toLowerCase().startsWith('image/')) throw new Error('Not an image')
-    if (Number(response.headers.get('content-length') ?? 0) > maxImageBytes) throw new Error('Too large')
+    if (Number(response.headers.get('content-length') ?? 0) > maxImageBytes) {
+      // The body is left unread; a failure to cancel it changes nothing.
+      if (response.body) response.body.cancel().catch(() => undefined)
+      throw new Error('Too large')
+    }
     const blob = await response.blob()
     if (blob.size > maxImageBytes) throw new Error('Too large')
     return blob
@@ -206,11 +211,12 @@ export async function downloadImages(options: DownloadImagesOptions): Promise<nu
   const pendingByUrl = new Map<string, PendingImage>()
   const missingOwners = new Map<string, number[]>()
   const order = (await retentionOrder(db)).map((entry) => entry.id)
-  for (let i = 0; i < order.length; i += reindexBatchSize) {
-    const rows = await db.contents.bulkGet(order.slice(i, i + reindexBatchSize))
+  // Texts are read a slice at a time, so that a large store is never loaded whole.
+  for (let i = 0; i < order.length; i += textSlice) {
+    const rows = await db.contents.bulkGet(order.slice(i, i + textSlice))
     for (const row of rows) {
       if (!row) continue
-      for (const image of row.images as ContentImage[]) {
+      for (const image of (row.images ?? []) as ContentImage[]) {
         if (failures.has(image.url)) continue
         const owned = ownersOf.get(image.url)
         if (owned) {
