@@ -123,7 +123,6 @@ async function bootstrapBench(): Promise<void> {
   await compare({
     name: 'bootstrap, 10000 entries',
     floor: 'fetching and parsing the same pages plus the raw write',
-    rounds: 3,
     ours: async () => {
       const db = await freshDb('bench-bootstrap')
       const ms = await time(() => bootstrapSync({ api, db, limits, now: () => now }))

@@ -18,6 +18,7 @@ import {
   record,
   string,
   union,
+  DecodeError,
   withDefault,
   type Decoder,
 } from './decode'
@@ -50,7 +51,11 @@ const token: Decoder<string> = (value, at) => {
   return string(value, at)
 }
 
-const contentVersion: Decoder<ContentVersion> = union(string, number)
+// Checked directly rather than as a union: a failed first try costs an error object per article.
+const contentVersion: Decoder<ContentVersion> = (value, at) => {
+  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) return value
+  throw new DecodeError(at, 'a text or a number')
+}
 
 export const apiVersion: Decoder<ApiVersion> = object({ major: integer, minor: integer })
 
