@@ -124,15 +124,25 @@ describe('downloadContents', () => {
     expect(asked).toHaveLength(1)
   })
 
-  it('passes a failing request on, with the texts stored before it intact', async () => {
+  it.each([
+    ['a failing request', 'request'],
+    ['a full disk', 'storage'],
+  ])('passes %s on, with the texts stored before it intact', async (_name, where) => {
     await seedRanked(Array.from({ length: 150 }, (_, i) => i + 1))
     let calls = 0
     const { api } = textServer((batch) => {
-      if (calls++ > 0) throw new TypeError('Failed to fetch')
+      if (calls++ > 0 && where === 'request') throw new TypeError('Failed to fetch')
       return { entries: batch.map((id) => content(id)), deferred: [] }
     })
+    const bulkPut = db.contents.bulkPut.bind(db.contents)
+    let puts = 0
+    db.contents.bulkPut = ((...args: Parameters<typeof bulkPut>) => {
+      if (++puts > 1 && where === 'storage') return Promise.reject(Object.assign(new Error('full'), { name: 'QuotaExceededError' }))
+      return bulkPut(...args)
+    }) as typeof bulkPut
     await expect(downloadContents({ api, db })).rejects.toThrow()
     expect(await db.contents.count()).toBe(100)
+    expect(await db.entries.count()).toBe(150)
   })
 })
 
