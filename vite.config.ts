@@ -4,12 +4,21 @@ import vuetify from 'vite-plugin-vuetify'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { buildBridgeScript } from './scripts/bridge-script.ts'
+import { thirdPartyLicenses } from './scripts/third-party-licenses.mjs'
 
 // The players that articles may embed: a deployment setting (space-separated origins).
 const frameOrigins =
   process.env.BRISKO_FRAME_ORIGINS ?? 'https://www.youtube.com https://www.youtube-nocookie.com https://player.vimeo.com'
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string
+  repository?: string | { url?: string }
+}
+// The repository of the app's code, whose tags and commits the about screen links.
+const sourceUrl =
+  process.env.BRISKO_SOURCE_URL ?? (typeof pkg.repository === 'string' ? pkg.repository : (pkg.repository?.url ?? ''))
+// The published text of the app's licence.
+const licenseUrl = process.env.BRISKO_LICENSE_URL ?? 'https://www.gnu.org/licenses/agpl-3.0.html'
 
 // Build settings: the version the app shows and the Android release folder.
 const constants = {
@@ -44,6 +53,7 @@ export default defineConfig({
       name: 'brisko-frame-origins',
       transformIndexHtml: (html) => html.replace('%FRAME_ORIGINS%', frameOrigins),
     },
+    thirdPartyLicenses({ fileName: 'third-party-licenses.json' }),
   ],
   resolve: {
     alias: {
@@ -58,6 +68,8 @@ export default defineConfig({
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,
     ...constants,
+    __SOURCE_URL__: JSON.stringify(sourceUrl),
+    __LICENSE_URL__: JSON.stringify(licenseUrl),
   },
   build: {
     target: 'es2022',

@@ -9,7 +9,7 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'jsdom',
-      include: ['src/**/*.test.ts', 'locales/**/*.test.ts', 'sample-server/**/*.test.ts', 'test/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'locales/**/*.test.ts', 'sample-server/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
       setupFiles: ['./test/setup.ts'],
       server: { deps: { inline: ['vuetify'] } },
       restoreMocks: true,

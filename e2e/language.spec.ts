@@ -64,9 +64,8 @@ test.describe('texts from the catalogue', () => {
     await expectEnglishScreen(page, 'Confirm your email address – Brisko')
 
     await page.goto(`${server.url}/about`)
-    await expect(page.locator('[data-screen="AboutView"]')).toBeAttached()
-    await expect(page.locator('html')).toHaveAttribute('lang', 'en')
-    expect((await shownTexts(page)).filter((text) => rawKey.test(text))).toEqual([])
+    await expect(page.getByText(/^\d+ packages$/)).toBeVisible()
+    await expectEnglishScreen(page, 'About Brisko – Brisko')
   })
 
   test('the held password change', async ({ page, server }) => {

@@ -29,6 +29,7 @@ export interface SampleState {
   createdAt: number
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   server: Record<string, any>
+  serverLicenses: { name: string; version: string; license: string; text?: string; notice?: string; url?: string }[]
   challengeTtlMs: number
   enforcePasswordChange: boolean
   users: SampleUser[]

@@ -72,6 +72,31 @@ const defaultServerInfo = () => ({
   push: null,
 })
 
+// The packages the sample server says it is built of (GET /server/licenses).
+const defaultServerLicenses = () => [
+  {
+    name: 'express-sample',
+    version: '4.21.2',
+    license: 'MIT',
+    text: 'MIT License\n\nCopyright (c) the express-sample authors\n\nPermission is hereby granted, free of charge, to any person obtaining a copy of this software.',
+    url: 'https://example.org/express-sample',
+  },
+  {
+    name: 'sqlite-sample',
+    version: '3.47.0',
+    license: 'blessing',
+    notice: 'The author disclaims copyright to this source code.',
+  },
+  {
+    name: 'apache-commons-sample',
+    version: '1.0.0',
+    license: 'Apache-2.0',
+    text: 'Apache License\nVersion 2.0, January 2004',
+    // A licence address that is no web address never becomes a link.
+    url: 'javascript:alert(1)',
+  },
+]
+
 export const defaultPrefs = () => ({
   viewMode: 'adaptive',
   sortOrder: 'newest',
@@ -137,6 +162,7 @@ export function createState(seed = 1, now = Date.now()) {
     seed,
     createdAt: now,
     server: defaultServerInfo(),
+    serverLicenses: defaultServerLicenses(),
     // Sign-in challenges are refused once they are this old.
     challengeTtlMs: 5 * 60_000,
     // Users whose password must change may use only the operations that lead there.

@@ -2,7 +2,7 @@
 // valid bearer token), "none" or "optional"; `duringPasswordChange` marks the
 // operations a user whose password must change may still use.
 import { timingSafeEqual } from 'node:crypto'
-import { HttpError, Reply, badRequest, noContent, requireTexts, unauthenticated } from './api.mjs'
+import { HttpError, Reply, badRequest, noContent, notFound, requireTexts, unauthenticated } from './api.mjs'
 import { hashPassword, passwordMatches, publicUser, randomToken, setPassword } from './data.mjs'
 import { readingRoutes } from './reading.mjs'
 import { verifyTotp } from './totp.mjs'
@@ -105,6 +105,17 @@ export const routes = [
     handler: ({ state }) => {
       const { push, ...info } = state.server
       return push ? { ...info, push } : info
+    },
+  },
+  {
+    // Servers list their packages from API minor 9 on; an older one has no such operation.
+    method: 'GET',
+    pattern: '/server/licenses',
+    auth: 'none',
+    handler: ({ state }) => {
+      const { major, minor } = state.server.apiVersion
+      if (major === 1 && minor < 9) throw notFound('No operation GET /server/licenses.')
+      return state.serverLicenses
     },
   },
   {

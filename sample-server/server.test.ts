@@ -220,6 +220,14 @@ describe('operations', () => {
     expect((await call('GET', '/api/v1/server')).json).toMatchObject({ product: 'brisko', apiVersion: { major: 1, minor: 17 } })
   })
 
+  it('lists its packages from API minor 9 on, and has no such operation before', async () => {
+    const listed = await call('GET', '/api/v1/server/licenses')
+    expect(listed.status).toBe(200)
+    expect(listed.json).toContainEqual(expect.objectContaining({ name: expect.any(String), version: expect.any(String), license: 'MIT' }))
+    server.state.server.apiVersion = { major: 1, minor: 8 }
+    expect((await call('GET', '/api/v1/server/licenses')).status).toBe(404)
+  })
+
   it.each([
     ['an unknown operation', 'GET', '/api/v1/no-such-thing', {}, 404, 'not_found'],
     ['a body that is not JSON', 'POST', '/api/v1/auth/login', { raw: '{"login":', headers: { 'content-type': 'application/json' } }, 400, 'validation'],

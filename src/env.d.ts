@@ -3,6 +3,8 @@
 // Build constants, set in vite.config.ts.
 declare const __APP_VERSION__: string
 declare const __DOWNLOAD_URL__: string
+declare const __SOURCE_URL__: string
+declare const __LICENSE_URL__: string
 
 declare module 'wink-porter2-stemmer' {
   const stem: (word: string) => string

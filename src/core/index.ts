@@ -8,6 +8,8 @@ export * from './api/client'
 export * from './api/server-info'
 export * from './api/tags'
 export * from './api/limits'
+export * from './api/licenses'
+export * from './api/addresses'
 export * from './api/connectivity'
 export type * from './api/types'
 

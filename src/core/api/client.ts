@@ -2,6 +2,7 @@
 // server's API groups them. The client keeps no state between requests.
 import * as D from './answer-decoders'
 import { array, string } from './decode'
+import { licenseList } from './licenses'
 import { createRequester, readBase, segment as s, type ApiClientOptions } from './request'
 import type {
   AdminUser,
@@ -93,7 +94,7 @@ export function createApiClient(options: ApiClientOptions = {}) {
 
     serverInfo: (): Promise<ServerInfo> => request('serverInfo', 'GET', '/server', {}, D.serverInfo),
     serverLicenses: (): Promise<LicenseEntry[]> =>
-      request('serverLicenses', 'GET', '/server/licenses', {}, D.looseList<LicenseEntry>()),
+      request('serverLicenses', 'GET', '/server/licenses', {}, licenseList),
 
     auth: {
       login: (credentials: LoginRequest): Promise<LoginResult> =>
