@@ -199,7 +199,8 @@ export function stubBridge(options: StubBridgeOptions): void {
 
   const bridge = {
     platform: options.platform ?? 'android',
-    appVersion: options.appVersion ?? '',
+    // Read when the page starts, so a configured version shows after a reload.
+    appVersion: answers().appVersion ?? '',
 
     getProfiles: () =>
       serial('getProfiles', [], () => {
