@@ -105,6 +105,6 @@ test.describe('start-up', () => {
     await context.setOffline(true)
     await page.getByRole('link', { name: 'About Brisko' }).click()
     await expect(page).toHaveURL(/\/about$/)
-    await expect(page.locator('[data-screen="AboutView"]')).toBeAttached()
+    await expect(page.getByRole('heading', { level: 1, name: 'About Brisko' })).toBeVisible()
   })
 })
