@@ -307,6 +307,7 @@ describe('operations', () => {
     ['a page that is not a list', (a: ApiClient) => a.entries.list({ special: 'all' }), { entries: {} }, /entries\.list: entries/],
     ['counters in pieces', (a: ApiClient) => a.counters(), { subscriptions: [] }, /counters: categories/],
     ['an empty answer where a value is due', (a: ApiClient) => a.syncToken(), undefined, /syncToken/],
+    ['a licence without its version', (a: ApiClient) => a.serverLicenses(), [{ name: 'x', license: 'MIT' }], /serverLicenses: \[0\]\.version/],
   ])('refuses %s', async (_name, call, body, message) => {
     const { api } = clientWith(() => (body === undefined ? new Response(null, { status: 204 }) : json(body)))
     const failure = call(api)
