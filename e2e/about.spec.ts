@@ -88,7 +88,7 @@ test.describe('about screen', () => {
 
   test('with the stand-in Android bridge lists the shell too and offers its update', async ({ page, server }) => {
     const shell: Item[] = [
-      { name: '@capacitor/core', version: '7.0.0', license: 'MIT', text: 'MIT License\n\nCopyright capacitor' },
+      { name: '@capacitor/core', version: '7.0.0', license: 'MIT', text: 'MIT License\n\n<b>Copyright</b> <img src=x onerror="window.hacked=1">' },
       { name: '@orama/stemmers', version: '3.1.18', license: 'Apache-2.0', text: 'Apache License\nVersion 2.0' },
     ]
     await serveFile(page, 'third-party-licenses-platform.json', shell)
@@ -102,6 +102,13 @@ test.describe('about screen', () => {
     await expect(status(page)).toHaveText('2 packages')
     await page.getByRole('textbox', { name: 'Filter by name or licence' }).fill('mit')
     await expect(status(page)).toHaveText('1 package')
+    // A licence text is shown as the text it is, markup included.
+    await page.getByRole('button', { name: '@capacitor/core 7.0.0 MIT' }).click()
+    await expect(dialog(page).locator('pre')).toHaveText(shell[0]!.text!)
+    await expect(dialog(page).locator('pre *')).toHaveCount(0)
+    expect(await page.evaluate(() => 'hacked' in window)).toBe(false)
+    await dialog(page).getByRole('button', { name: 'Close' }).click()
+    await expect(dialog(page)).toHaveCount(0)
     // A credit finds its package in whichever list carries it.
     await page.getByRole('button', { name: /^Snowball stemmers/ }).click()
     await expect(dialog(page).locator('pre')).toHaveText('Apache License\nVersion 2.0')
