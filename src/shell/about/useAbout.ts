@@ -2,16 +2,8 @@
 // information and the three licence lists, each read once per page life.
 import { computed, type ComputedRef, type Ref } from 'vue'
 import { useQuery } from '@tanstack/vue-query'
-import {
-  apiClient,
-  apiMinorAtLeast,
-  bridge,
-  describeUpdateStatus,
-  profileState,
-  updater,
-  type ServerInfo,
-  type UpdateDescription,
-} from '@/core'
+import { apiMinorAtLeast, describeUpdateStatus, type ServerInfo, type UpdateDescription } from '@/core'
+import { useAppServices } from '../composables/useAppServices'
 import { useSignal } from '../composables/useSignal'
 import {
   groupContent,
@@ -49,6 +41,7 @@ export interface About {
 const once = { staleTime: Infinity, gcTime: Infinity, retry: false } as const
 
 export function useAbout(options: AboutOptions): About {
+  const { apiClient, bridge, profileState, updater } = useAppServices()
   const fetchFile: FileFetch = options.fetch ?? ((input) => fetch(input))
   const profiles = useSignal(profileState.state)
   const status = useSignal(updater.status)
