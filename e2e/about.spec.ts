@@ -117,6 +117,9 @@ test.describe('about screen', () => {
     // The update status follows the shell; its one button checks or installs.
     await page.getByRole('button', { name: 'Check for updates' }).click()
     expect(await stubCalls(page, 'checkForUpdates')).toHaveLength(1)
+    await configureStub(page, { fail: { checkForUpdates: 'The shell cannot check now' } })
+    await page.getByRole('button', { name: 'Check for updates' }).click()
+    await expect(page.getByText('Something went wrong. Please try again.')).toBeVisible()
     await fireStub(page, 'updateStatus', { state: 'downloading', version: '1.5.0', percent: 40 })
     await expect(page.getByText('Downloading version 1.5.0: 40%')).toBeVisible()
     await expect(page.getByRole('button', { name: /Check for updates|Download|Restart/ })).toHaveCount(0)

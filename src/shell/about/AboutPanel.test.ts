@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { VueQueryPlugin } from '@tanstack/vue-query'
+import { getActivePinia } from 'pinia'
 import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import * as directives from 'vuetify/directives'
@@ -54,7 +55,7 @@ async function mountPanel(minor: number, licenses: Answer = { status: 200, body:
     props: { signedIn: true },
     attachTo: document.body,
     global: {
-      plugins: [i18n, createVuetify({ components, directives }), [VueQueryPlugin, { queryClient: f.queryClient }]],
+      plugins: [getActivePinia()!, i18n, createVuetify({ components, directives }), [VueQueryPlugin, { queryClient: f.queryClient }]],
       provide: { [appServicesKey]: fixtureServices(f) },
     },
   })

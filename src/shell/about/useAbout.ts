@@ -108,7 +108,7 @@ export function useAbout(options: AboutOptions): About {
     serverHost,
     serverInfo,
     groups: computed(() => licenseGroups(platform, options.signedIn())),
-    loadedLists: computed(() => [lists.value.app, hasShell ? lists.value[platform as 'android'] : null, lists.value.server]),
+    loadedLists: computed(() => [lists.value.app, hasShell ? listOf(platformList) : null, lists.value.server]),
     content: (group, filter) => groupContent(group, lists.value[group], filter, serverInfo.value),
   }
 }
