@@ -16,7 +16,7 @@ interface Item {
 const appList = JSON.parse(readFileSync(new URL('../dist/third-party-licenses.json', import.meta.url), 'utf8')) as Item[]
 const count = (n: number) => `${n} ${n === 1 ? 'package' : 'packages'}`
 
-const chips = (page: Page) => page.getByRole('radiogroup', { name: 'Licences' }).getByRole('radio')
+const chips = (page: Page) => page.getByRole('group', { name: 'Licences' }).getByRole('button')
 const status = (page: Page) => page.getByRole('status')
 const dialog = (page: Page) => page.getByRole('dialog')
 
@@ -33,7 +33,7 @@ test.describe('about screen', () => {
     await expect(page).toHaveTitle('About Brisko – Brisko')
     await expect(page.getByRole('heading', { level: 1, name: 'About Brisko' })).toBeVisible()
     await expect(chips(page)).toHaveText(['App'])
-    await expect(chips(page).first()).toHaveAttribute('aria-checked', 'true')
+    await expect(chips(page).first()).toHaveAttribute('aria-pressed', 'true')
     await expect(status(page)).toHaveText(count(appList.length))
     // No shell, no server: no version lines and no source links but the licence's.
     await expect(page.getByText(/^App version/)).toHaveCount(0)
@@ -98,7 +98,7 @@ test.describe('about screen', () => {
     await expect(page.getByText('App version 1.4.2')).toBeVisible()
 
     await chips(page).nth(1).click()
-    await expect(chips(page).nth(1)).toHaveAttribute('aria-checked', 'true')
+    await expect(chips(page).nth(1)).toHaveAttribute('aria-pressed', 'true')
     await expect(status(page)).toHaveText('2 packages')
     await page.getByRole('textbox', { name: 'Filter by name or licence' }).fill('mit')
     await expect(status(page)).toHaveText('1 package')

@@ -61,7 +61,7 @@ async function mountPanel(minor: number, licenses: Answer = { status: 200, body:
   })
   await flushPromises()
   const view = wrapper
-  const chips = () => view.findAll('[role="radio"]')
+  const chips = () => view.findAll('.about-chip')
   const shown = () => view.text()
   return { f, view, chips, shown }
 }
