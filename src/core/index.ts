@@ -1,5 +1,6 @@
 // The client core's public names. Screens and the shell import from here.
 export * from './signal'
+export * from './format'
 
 export * from './api/errors'
 export * from './api/error-text'
@@ -11,6 +12,7 @@ export * from './api/limits'
 export * from './api/licenses'
 export * from './api/addresses'
 export * from './api/connectivity'
+export * from './api/streams'
 export type * from './api/types'
 
 export * from './platform/bridge'
@@ -60,3 +62,5 @@ export { pushSubscriptionBody, decodeBase64Url } from './session/push'
 export type { SessionModule } from './session/session'
 export type { WebPushSupport, PushState } from './session/push'
 export * from './session/profile-switching'
+export * from './session/new-entries'
+export * from './session/notification-strings'
