@@ -188,7 +188,7 @@ export interface DesktopNotifications {
 const inert: DesktopNotifications = { counters() {}, stop() {} }
 
 /** The words of a summary as the shell shows them. */
-export function notificationText(
+function notificationText(
   summary: NewEntriesSummary,
   translate: NotificationTranslate,
   locale: string,
