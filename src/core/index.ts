@@ -13,6 +13,7 @@ export * from './api/licenses'
 export * from './api/addresses'
 export * from './api/connectivity'
 export * from './api/streams'
+export * from './api/event-stream'
 export type * from './api/types'
 
 export * from './platform/bridge'
@@ -41,6 +42,8 @@ export * from './offline/query-mirror'
 export * from './offline/words'
 export * from './offline/sync'
 export * from './offline/contents'
+export * from './offline/counter-deltas'
+export * from './offline/live-counters'
 
 export { sessionVerified, sessionQueryKey } from './session/state'
 export {

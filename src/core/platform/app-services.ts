@@ -41,6 +41,8 @@ export interface AppServices {
   serverOrigin(): string
   /** Time-out and slow-request counter around the platform's request function. */
   requestChain: FetchFunction
+  /** The platform's request function alone, for exchanges that outlive any time-out (the event stream). */
+  platformFetch: FetchFunction
   clientKind: ClientKind
   apiClient: ApiClient
   /** Signs a token out at a server, outside the app-wide client and its status. */
@@ -96,6 +98,7 @@ export function createAppServices(context: AppContext): AppServices {
     currentServerUrl,
     serverOrigin,
     requestChain,
+    platformFetch: context.fetch,
     clientKind,
     apiClient,
     logoutWith,

@@ -61,6 +61,7 @@ export const {
   currentServerUrl,
   serverOrigin,
   requestChain,
+  platformFetch,
   clientKind,
   apiClient,
   logoutWith,
