@@ -5,6 +5,7 @@ import { timingSafeEqual } from 'node:crypto'
 import { HttpError, Reply, badRequest, noContent, notFound, requireTexts, unauthenticated } from './api.mjs'
 import { hashPassword, passwordMatches, publicUser, randomToken, setPassword } from './data.mjs'
 import { readingRoutes } from './reading.mjs'
+import { EventStreamReply } from './live.mjs'
 import { verifyTotp } from './totp.mjs'
 
 const ICONS_PATH = '/feed-icons'
@@ -16,11 +17,14 @@ const COMMON_PASSWORDS = new Set([
 // Compared against when the login is unknown, so both cases take the same time.
 const NOBODY = hashPassword('not a password of anyone')
 
-function sessionAnswer(user, session) {
-  return { user: publicUser(user), csrfToken: session.csrfToken, iconsPath: ICONS_PATH }
+function sessionAnswer(user, session, live) {
+  const answer = { user: publicUser(user), csrfToken: session.csrfToken, iconsPath: ICONS_PATH }
+  const changesPath = live.changesPath(user.id)
+  if (changesPath !== undefined) answer.changesPath = changesPath
+  return answer
 }
 
-function startSession(state, user, headers) {
+function startSession(state, user, headers, live) {
   const token = randomToken()
   const session = {
     userId: user.id,
@@ -30,7 +34,7 @@ function startSession(state, user, headers) {
     userAgent: headers['user-agent'] ?? null,
   }
   state.sessions.set(token, session)
-  return { token, ...sessionAnswer(user, session) }
+  return { token, ...sessionAnswer(user, session, live) }
 }
 
 function sameText(a, b) {
@@ -122,7 +126,7 @@ export const routes = [
     method: 'POST',
     pattern: '/auth/login',
     auth: 'none',
-    handler: ({ state, body, headers }) => {
+    handler: ({ state, body, headers, live }) => {
       requireTexts(body, 'login', 'password')
       if (body.tokenType !== 'bearer') throw badRequest('"tokenType" must be "bearer".')
       const user = state.users.find((u) => u.login === body.login)
@@ -134,14 +138,14 @@ export const routes = [
         state.challenges.set(challenge, { userId: user.id, expiresAt: Date.now() + state.challengeTtlMs })
         return { challenge }
       }
-      return startSession(state, user, headers)
+      return startSession(state, user, headers, live)
     },
   },
   {
     method: 'POST',
     pattern: '/auth/login/2fa',
     auth: 'none',
-    handler: ({ state, body, headers }) => {
+    handler: ({ state, body, headers, live }) => {
       requireTexts(body, 'challenge', 'code')
       const pending = state.challenges.get(body.challenge)
       const user = pending && state.users.find((u) => u.id === pending.userId)
@@ -152,14 +156,14 @@ export const routes = [
       const valid = verifyTotp(user.totpSecret, body.code) || useRecoveryCode(user, body.code)
       if (!valid) throw unauthenticated('That code is not valid.')
       state.challenges.delete(body.challenge)
-      return startSession(state, user, headers)
+      return startSession(state, user, headers, live)
     },
   },
   {
     method: 'GET',
     pattern: '/auth/session',
     duringPasswordChange: true,
-    handler: ({ user, session }) => sessionAnswer(user, session),
+    handler: ({ user, session, live }) => sessionAnswer(user, session, live),
   },
   {
     method: 'POST',
@@ -208,6 +212,7 @@ export const routes = [
     },
   },
   { method: 'GET', pattern: '/counters', handler: ({ account }) => countUnread(account) },
+  { method: 'GET', pattern: '/events', handler: ({ user }) => new EventStreamReply(user.id) },
   { method: 'GET', pattern: '/categories', handler: ({ account }) => account.categories },
   { method: 'GET', pattern: '/subscriptions', handler: ({ account }) => account.subscriptions },
   { method: 'GET', pattern: '/labels', handler: ({ account }) => account.labels },

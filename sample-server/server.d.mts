@@ -69,6 +69,13 @@ export interface SampleServer {
   releaseHeld(): void
   /** Changes the data as another device would; answers the ids of new articles. */
   changeElsewhere(change: ElsewhereChange): { added: number[] }
+  /** An account's counts changed (default "demo"): its changes file moves and its open event streams hear `counters`. */
+  countersChanged(login?: string): { streams: number }
+  /** Ends the open event streams of one account, or all. */
+  closeStreams(login?: string): { streams: number }
+  openStreams(login?: string): number
+  /** Whether sessions name a changes file (`changesPath`); off after every reset. */
+  setChangesFiles(enabled: boolean): void
   // The in-memory data; its shape is the one data.mjs builds.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   state: Record<string, any>

@@ -10,10 +10,12 @@ import { loadCertificate } from './certificate.mjs'
 import { createState } from './data.mjs'
 import { routes as routeTable } from './routes.mjs'
 import { changeElsewhere } from './elsewhere.mjs'
+import { EventStreamReply, createLive } from './live.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const API = '/api/v1'
 const CONTROL = '/__control/'
+const CHANGES = '/changes/'
 const MAX_BODY = 10 * 1024 * 1024
 const MAX_LOG = 10_000
 const SENT_BODY = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
@@ -139,6 +141,7 @@ export async function startServer({
   const log = []
   const held = new Set()
   const sockets = new Set()
+  const live = createLive()
   let origin = ''
 
   const say = (...args) => {
@@ -151,6 +154,30 @@ export async function startServer({
     Object.assign(state, fresh)
     faults.length = 0
     log.length = 0
+    live.reset()
+  }
+
+  function userNamed(login) {
+    if (login === undefined) return undefined
+    const user = state.users.find((u) => u.login === login)
+    if (!user) throw badRequest(`There is no user "${login}".`)
+    return user
+  }
+
+  // The login of one account (default "demo"), or every open stream for closing.
+  function countersChanged(login = 'demo') {
+    return { streams: live.countersChanged(userNamed(login).id) }
+  }
+
+  // A change from elsewhere moves the account's counts like one it sends.
+  function changedElsewhere(change) {
+    const result = changeElsewhere(state, change)
+    live.countersChanged(userNamed(change.login ?? 'demo').id)
+    return result
+  }
+
+  function closeStreams(login) {
+    return { streams: live.closeStreams(userNamed(login)?.id) }
   }
 
   function addFault(rule) {
@@ -240,6 +267,11 @@ export async function startServer({
         return
       }
       const answer = await dispatch(req, method, path, url, raw, parsed)
+      if (answer instanceof EventStreamReply) {
+        status = 200
+        live.open(res, answer.userId, cors)
+        return
+      }
       status = answer.status
       // A body of bytes (an image) goes out as it is, with the type its handler gave.
       if (Buffer.isBuffer(answer.body)) send(res, answer.status, { ...cors, ...answer.headers }, answer.body)
@@ -298,7 +330,11 @@ export async function startServer({
       session: user ? session : null,
       user: user ?? null,
       account: user ? state.accounts.get(user.id) : null,
+      live,
     })
+    if (result instanceof EventStreamReply) return result
+    // Any change an account makes may move its counts; the client is told as a real server would.
+    if (user && method !== 'GET' && !(result instanceof Reply && result.status >= 400)) live.countersChanged(user.id)
     if (result instanceof Reply) return result
     return new Reply(result === undefined ? 204 : 200, result, {})
   }
@@ -316,7 +352,19 @@ export async function startServer({
     if (method === 'POST' && name === 'change') {
       const parsed = parseJson(await readBody(req))
       if (!parsed.ok) throw badRequest('The body is not valid JSON.')
-      return changeElsewhere(state, parsed.value)
+      return changedElsewhere(parsed.value)
+    }
+    if (method === 'POST' && (name === 'counters' || name === 'events/close' || name === 'changes-file')) {
+      const raw = await readBody(req)
+      const parsed = raw === '' ? { ok: true, value: {} } : parseJson(raw)
+      if (!parsed.ok || parsed.value === null || typeof parsed.value !== 'object') throw badRequest('The body must be a JSON object.')
+      const { login, enabled } = parsed.value
+      if (login !== undefined && typeof login !== 'string') throw badRequest('"login" must be a text.')
+      if (name === 'counters') return countersChanged(login)
+      if (name === 'events/close') return closeStreams(login)
+      if (typeof enabled !== 'boolean') throw badRequest('"enabled" must be true or false.')
+      live.changesFiles = enabled
+      return undefined
     }
     if (method === 'POST' && name === 'faults') {
       const parsed = parseJson(await readBody(req))
@@ -370,6 +418,13 @@ export async function startServer({
   async function handle(req, res) {
     const url = new URL(req.url ?? '/', 'https://sample.invalid')
     if (url.pathname === API || url.pathname.startsWith(`${API}/`)) return api(req, res, url)
+    if (url.pathname.startsWith(CHANGES)) {
+      const text = live.changesText(url.pathname.slice(CHANGES.length))
+      const headers = { 'cache-control': 'no-cache', 'access-control-allow-origin': '*', 'content-type': 'text/plain; charset=utf-8' }
+      if (text === null) send(res, 404, headers, 'Not found\n')
+      else send(res, 200, headers, req.method === 'HEAD' ? undefined : text)
+      return
+    }
     if (url.pathname.startsWith(CONTROL)) {
       try {
         const result = await control(req, res, url)
@@ -416,11 +471,18 @@ export async function startServer({
     clearFaults,
     requests: () => structuredClone(log),
     releaseHeld,
-    changeElsewhere: (change) => changeElsewhere(state, change),
+    changeElsewhere: changedElsewhere,
+    countersChanged,
+    closeStreams,
+    openStreams: (login) => live.openStreams(userNamed(login)?.id),
+    setChangesFiles: (enabled) => {
+      live.changesFiles = enabled
+    },
     get state() {
       return state
     },
     async close() {
+      live.closeStreams()
       for (const item of [...held]) item.destroy()
       held.clear()
       const closed = new Promise((done) => server.close(() => done()))

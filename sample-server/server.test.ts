@@ -463,6 +463,26 @@ describe('request log and controls', () => {
   })
 })
 
+describe('live counters', () => {
+  it('offers the event stream controls and the changes files over HTTP', async () => {
+    const token = await signIn()
+    expect((await call('POST', '/__control/changes-file', { body: { enabled: true } })).status).toBe(204)
+    const { changesPath } = (await call('GET', '/api/v1/auth/session', { token })).json
+    const before = await call('GET', changesPath)
+    expect(before.headers['cache-control']).toBe('no-cache')
+    expect((await call('POST', '/__control/counters', { body: { login: 'demo' } })).json).toEqual({ streams: 0 })
+    expect((await call('GET', changesPath)).text).not.toBe(before.text)
+    expect((await call('POST', '/__control/events/close')).json).toEqual({ streams: 0 })
+    for (const [name, body] of [
+      ['counters', { login: 'nobody' }],
+      ['counters', { login: 3 }],
+      ['changes-file', { enabled: 'yes' }],
+    ] as const) {
+      expect((await call('POST', `/__control/${name}`, { body })).status).toBe(400)
+    }
+  })
+})
+
 describe('the app', () => {
   it.each([
     ['/', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
