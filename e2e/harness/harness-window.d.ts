@@ -2,11 +2,13 @@
 import type { LanguageHarness } from './language-harness'
 import type { OfflineHarness } from './offline-harness'
 import type { SyncHarness } from './sync-harness'
+import type { LiveHarness } from './live-harness'
 
 declare global {
   interface Window {
     offlineHarness: OfflineHarness
     languageHarness: LanguageHarness
     syncHarness: SyncHarness
+    liveHarness: LiveHarness
   }
 }
