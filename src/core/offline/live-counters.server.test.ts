@@ -66,6 +66,11 @@ describe('the sample server event stream', () => {
     await expect.poll(() => adminSeen).toEqual(['open', 'counters'])
     expect(demoSeen).toEqual(['open', 'counters'])
 
+    // New articles from elsewhere move the counts too.
+    server.changeElsewhere({ add: 1 })
+    await expect.poll(() => demoSeen).toEqual(['open', 'counters', 'counters'])
+    expect(adminSeen).toEqual(['open', 'counters'])
+
     expect(server.closeStreams()).toEqual({ streams: 2 })
     await expect.poll(() => [demoSeen.at(-1), adminSeen.at(-1)]).toEqual(['ended', 'ended'])
   })
