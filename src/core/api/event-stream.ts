@@ -28,7 +28,7 @@ function eventName(block: string): string | null {
 }
 
 /** Cuts received text into blocks at blank lines; gives the names of the complete ones. */
-export function eventBlockReader(): (piece: string) => string[] {
+function eventBlockReader(): (piece: string) => string[] {
   let buffer = ''
   // A CR that ended the last piece may be the first half of a CR LF; its LF
   // must not count as a second line end.
