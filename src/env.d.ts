@@ -6,11 +6,6 @@ declare const __DOWNLOAD_URL__: string
 declare const __SOURCE_URL__: string
 declare const __LICENSE_URL__: string
 
-declare module 'wink-porter2-stemmer' {
-  const stem: (word: string) => string
-  export default stem
-}
-
 declare module 'vuetify-locale/*.js' {
   const strings: Record<string, unknown>
   export default strings

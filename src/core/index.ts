@@ -44,6 +44,9 @@ export * from './offline/sync'
 export * from './offline/contents'
 export * from './offline/counter-deltas'
 export * from './offline/live-counters'
+export * from './offline/search-language'
+export * from './offline/stemmers'
+export * from './offline/search'
 
 export { sessionVerified, sessionQueryKey } from './session/state'
 export {

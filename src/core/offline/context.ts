@@ -27,6 +27,8 @@ export interface OfflineStoreContext {
   takeBackgroundSync: () => Promise<readonly BackgroundSyncPage[]>
   /** Stores pages taken from the shell into the database (the sync engine's `applyBackgroundPages`). */
   applyBackgroundPages: (db: OfflineDatabase, pages: readonly BackgroundSyncPage[], options: { limits: RetentionLimits }) => Promise<unknown>
+  /** The UI language (the root element's `lang`), then the browser's preferred languages. */
+  pageLanguages: () => readonly string[]
 }
 
 function browserDefaults(): OfflineStoreContext {
@@ -51,6 +53,7 @@ function browserDefaults(): OfflineStoreContext {
     stopBackgroundSync: () => {},
     takeBackgroundSync: async () => [],
     applyBackgroundPages: async () => undefined,
+    pageLanguages: () => [globalThis.document?.documentElement?.lang ?? '', ...(nav?.languages ?? [])],
   }
 }
 
