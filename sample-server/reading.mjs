@@ -14,6 +14,7 @@ const MAX_PAGE = 200
 // Texts delivered per answer of /entries/contents; the rest come back as `deferred`.
 const CONTENTS_PER_ANSWER = 50
 const MAX_SYNC_PAGE = 1000
+const RECENTLY_READ_HOURS = 168
 
 const SERVER_LICENSES = [
   { name: 'brisko-sample-server', version: '1.17.0-sample', license: 'AGPL-3.0-or-later', url: 'https://example.org/brisko/source' },
@@ -119,12 +120,14 @@ function streamTest(account, query, now) {
     case 'special': {
       const special = query.special
       if (!SPECIALS.has(special)) throw badRequest(`"special" must be one of ${[...SPECIALS].join(', ')}.`)
-      const freshSince = now - prefs.freshMaxAgeHours * 3_600_000
+      // Instants are ISO texts in UTC, so they compare as text.
+      const freshSince = new Date(now - prefs.freshMaxAgeHours * 3_600_000).toISOString()
+      const readSince = new Date(now - RECENTLY_READ_HOURS * 3_600_000).toISOString()
       if (special === 'all') return inAll
-      if (special === 'fresh') return (e) => inAll(e) && Date.parse(e.sortAt) >= freshSince
+      if (special === 'fresh') return (e) => inAll(e) && e.unread && e.sortAt > freshSince
       if (special === 'starred') return (e) => e.starred
       if (special === 'published') return (e) => e.published
-      return (e) => e.readAt !== null
+      return (e) => e.readAt !== null && e.readAt > readSince
     }
     case 'subscriptionId': {
       const id = intParam(query, 'subscriptionId')
@@ -148,11 +151,14 @@ function streamTest(account, query, now) {
   }
 }
 
+const byText = (a, b) => (a < b ? -1 : a > b ? 1 : 0)
+
+/** Titles in lower case by code units; otherwise by time (read time in the recently read list), ties by id. */
 function compareBy(order, special) {
-  if (special === 'recentlyRead') return (a, b) => (a.readAt < b.readAt ? 1 : a.readAt > b.readAt ? -1 : b.id - a.id)
-  if (order === 'oldest') return (a, b) => (a.sortAt < b.sortAt ? -1 : a.sortAt > b.sortAt ? 1 : a.id - b.id)
-  if (order === 'title') return (a, b) => (a.title ?? '').localeCompare(b.title ?? '') || b.id - a.id
-  return (a, b) => (a.sortAt < b.sortAt ? 1 : a.sortAt > b.sortAt ? -1 : b.id - a.id)
+  if (order === 'title') return (a, b) => byText((a.title ?? '').toLowerCase(), (b.title ?? '').toLowerCase()) || a.id - b.id
+  const key = special === 'recentlyRead' ? (e) => e.readAt ?? '' : (e) => e.sortAt
+  if (order === 'oldest') return (a, b) => byText(key(a), key(b)) || a.id - b.id
+  return (a, b) => byText(key(b), key(a)) || b.id - a.id
 }
 
 function withTexts(entry) {
