@@ -92,16 +92,20 @@ export async function lookupWord(db: OfflineDatabase, word: string, prefix: bool
     return union(found)
   }
   const wanted = new Set([word])
-  if (!isCjk(word)) {
-    for (const stemmer of stemmers) {
-      const stem = stemmer(word)
-      // Stemmers may change the stem's last letter (happy → happi), so the
-      // scan starts one code point shorter.
-      const start = Array.from(stem).length > 3 ? dropLastCodePoint(stem) : stem
-      for (const candidate of await distinctWordsFrom(db, start)) {
-        if (!wanted.has(candidate) && stemmer(candidate) === stem) wanted.add(candidate)
-      }
-    }
+  if (!isCjk(word) && stemmers.length > 0) {
+    // Stemmers may change the stem's last letter (happy → happi), so the
+    // scan starts one code point shorter. Stemmers that agree share a scan.
+    const scans = new Map<string, Promise<string[]>>()
+    const found = await Promise.all(
+      stemmers.map(async (stemmer) => {
+        const stem = stemmer(word)
+        const start = Array.from(stem).length > 3 ? dropLastCodePoint(stem) : stem
+        let scan = scans.get(start)
+        if (!scan) scans.set(start, (scan = distinctWordsFrom(db, start)))
+        return (await scan).filter((candidate) => stemmer(candidate) === stem)
+      }),
+    )
+    for (const words of found) for (const candidate of words) wanted.add(candidate)
   }
   const words = [...wanted]
   const found = await Promise.all([
