@@ -34,7 +34,7 @@ function findChromium() {
   throw new Error("No chromium found: install Debian's chromium (bash scripts/install-browser.sh) or set CHROMIUM_PATH.")
 }
 
-/** One bench module as a single ES module text, bundled in memory. */
+/** One bench module bundled in memory: its files by path, the entry as /bench.js (lazily loaded code beside it). */
 async function bundle(path) {
   const result = await build({
     configFile: false,
@@ -50,9 +50,12 @@ async function bundle(path) {
     },
   })
   const outputs = Array.isArray(result) ? result : [result]
-  const chunk = outputs.flatMap((o) => o.output).find((item) => item.type === 'chunk' && item.isEntry)
-  if (!chunk) throw new Error(`${path} did not build`)
-  return chunk.code
+  const chunks = outputs.flatMap((o) => o.output).filter((item) => item.type === 'chunk')
+  const entry = chunks.find((item) => item.isEntry)
+  if (!entry) throw new Error(`${path} did not build`)
+  const files = new Map(chunks.map((chunk) => [`/${chunk.fileName}`, chunk.code]))
+  files.set('/bench.js', entry.code)
+  return files
 }
 
 const page = `<!doctype html><meta charset="utf-8"><title>bench</title>
@@ -68,10 +71,10 @@ try {
     console.log(`# ${name}`)
     const context = await browser.newContext({ ignoreHTTPSErrors: true })
     try {
-      const code = await bundle(join(here, name))
+      const files = await bundle(join(here, name))
       await context.route(`${origin}/**`, (route) => {
         const path = new URL(route.request().url()).pathname
-        if (path === '/bench.js') return route.fulfill({ contentType: 'text/javascript', body: code })
+        if (files.has(path)) return route.fulfill({ contentType: 'text/javascript', body: files.get(path) })
         if (path === '/') return route.fulfill({ contentType: 'text/html', body: page })
         return route.fulfill({ status: 404, body: '' })
       })

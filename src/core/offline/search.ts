@@ -4,7 +4,7 @@
 
 import { storeContext } from './context'
 import type { OfflineDatabase } from './db'
-import { parseSearchQuery } from './search-language'
+import { parseSearchQuery, type SearchTerm } from './search-language'
 import { stemmersFor, type Stemmer } from './stemmers'
 import { indexTerms, isCjk } from './words'
 
@@ -82,48 +82,62 @@ async function distinctWordsFrom(db: OfflineDatabase, start: string): Promise<st
   return [...new Set([...(a as string[]), ...(b as string[])])]
 }
 
-/** Ids of the entries whose title, author, feed or text holds the word (or a word that starts with it). */
-export async function lookupWord(db: OfflineDatabase, word: string, prefix: boolean, stemmers: readonly Stemmer[]): Promise<Set<number>> {
-  if (prefix) {
-    const found = await Promise.all([
-      db.entries.where('words').startsWith(word).primaryKeys(),
-      db.contents.where('words').startsWith(word).primaryKeys(),
-    ])
-    return union(found)
-  }
+/** The word and every indexed word that a stemmer gives the same stem (none for CJK words). */
+async function wantedWords(db: OfflineDatabase, word: string, stemmers: readonly Stemmer[]): Promise<Set<string>> {
   const wanted = new Set([word])
-  if (!isCjk(word) && stemmers.length > 0) {
-    // Stemmers may change the stem's last letter (happy → happi), so the
-    // scan starts one code point shorter. Stemmers that agree share a scan.
-    const scans = new Map<string, Promise<string[]>>()
-    const found = await Promise.all(
-      stemmers.map(async (stemmer) => {
-        const stem = stemmer(word)
-        const start = Array.from(stem).length > 3 ? dropLastCodePoint(stem) : stem
-        let scan = scans.get(start)
-        if (!scan) scans.set(start, (scan = distinctWordsFrom(db, start)))
-        return (await scan).filter((candidate) => stemmer(candidate) === stem)
-      }),
-    )
-    for (const words of found) for (const candidate of words) wanted.add(candidate)
+  if (isCjk(word) || stemmers.length === 0) return wanted
+  // Stemmers may change the stem's last letter (happy → happi), so the
+  // scan starts one code point shorter. Stemmers that agree share a scan.
+  const scans = new Map<string, Promise<string[]>>()
+  const found = await Promise.all(
+    stemmers.map(async (stemmer) => {
+      const stem = stemmer(word)
+      const start = Array.from(stem).length > 3 ? dropLastCodePoint(stem) : stem
+      let scan = scans.get(start)
+      if (!scan) scans.set(start, (scan = distinctWordsFrom(db, start)))
+      return (await scan).filter((candidate) => stemmer(candidate) === stem)
+    }),
+  )
+  for (const words of found) for (const candidate of words) wanted.add(candidate)
+  return wanted
+}
+
+/** Ids of the rows of either table that hold one of the words: one key lookup per word and table. */
+async function rowsWithWords(db: OfflineDatabase, words: Iterable<string>): Promise<Set<number>> {
+  const lookups: Promise<number[]>[] = []
+  for (const word of words) {
+    lookups.push(db.entries.where('words').equals(word).primaryKeys(), db.contents.where('words').equals(word).primaryKeys())
   }
-  const words = [...wanted]
+  return union(await Promise.all(lookups))
+}
+
+async function rowsWithPrefix(db: OfflineDatabase, prefix: string): Promise<Set<number>> {
   const found = await Promise.all([
-    db.entries.where('words').anyOf(words).primaryKeys(),
-    db.contents.where('words').anyOf(words).primaryKeys(),
+    db.entries.where('words').startsWith(prefix).primaryKeys(),
+    db.contents.where('words').startsWith(prefix).primaryKeys(),
   ])
   return union(found)
+}
+
+/** Ids of the entries whose title, author, feed or text holds the word (or a word that starts with it). */
+export async function lookupWord(db: OfflineDatabase, word: string, prefix: boolean, stemmers: readonly Stemmer[]): Promise<Set<number>> {
+  if (prefix) return rowsWithPrefix(db, word)
+  return rowsWithWords(db, await wantedWords(db, word, stemmers))
+}
+
+/** A word as the start of words, and as a word with its stemmed forms. */
+async function lookupPrefix(db: OfflineDatabase, prefix: string, stemmers: readonly Stemmer[]): Promise<Set<number>> {
+  const [starting, wanted] = await Promise.all([rowsWithPrefix(db, prefix), wantedWords(db, prefix, stemmers)])
+  // Words that start with the prefix are found already; look up only the other forms.
+  const others = [...wanted].filter((word) => !word.startsWith(prefix))
+  return others.length === 0 ? starting : union([starting, await rowsWithWords(db, others)])
 }
 
 /** Ids of the entries that hold every word of the term, or null when it has no word. */
 export async function lookupTerm(db: OfflineDatabase, value: string, isLast: boolean, stemmers: readonly Stemmer[]): Promise<Set<number> | null> {
   const { words, prefix } = isLast ? queryWords(value) : { words: [...new Set(indexTerms(value))], prefix: null }
   const sets: Promise<Set<number>>[] = words.map((word) => lookupWord(db, word, false, stemmers))
-  if (prefix !== null) {
-    sets.push(
-      Promise.all([lookupWord(db, prefix, true, stemmers), lookupWord(db, prefix, false, stemmers)]).then(union),
-    )
-  }
+  if (prefix !== null) sets.push(lookupPrefix(db, prefix, stemmers))
   if (sets.length === 0) return null
   return intersection(await Promise.all(sets))
 }
@@ -133,6 +147,10 @@ export async function localSearch(db: OfflineDatabase, text: string): Promise<Se
   const { groups } = parseSearchQuery(text)
   if (groups.length === 0) return null
   const stemmers = await stemmersFor(await languageTags(db))
+  return searchGroups(db, groups, stemmers)
+}
+
+async function searchGroups(db: OfflineDatabase, groups: SearchTerm[][], stemmers: readonly Stemmer[]): Promise<Set<number>> {
   const last = groups.at(-1)!.at(-1)!
   let everyId: Promise<Set<number>> | null = null
   const allIds = () => (everyId ??= db.entries.toCollection().primaryKeys().then((ids) => new Set(ids)))
