@@ -1,6 +1,7 @@
 // The harness pages' globals, for the tests that drive them.
 import type { LanguageHarness } from './language-harness'
 import type { OfflineHarness } from './offline-harness'
+import type { SearchHarness } from './search-harness'
 import type { SyncHarness } from './sync-harness'
 import type { LiveHarness } from './live-harness'
 
@@ -10,5 +11,6 @@ declare global {
     languageHarness: LanguageHarness
     syncHarness: SyncHarness
     liveHarness: LiveHarness
+    searchHarness: SearchHarness
   }
 }
