@@ -4,6 +4,7 @@
 import { createHmac } from 'node:crypto'
 import { HttpError, Reply, badRequest, noContent, notFound } from './api.mjs'
 import { defaultPrefs, entrySummary } from './data.mjs'
+import { searchTest } from './search.mjs'
 
 const SPECIALS = new Set(['all', 'fresh', 'starred', 'published', 'recentlyRead'])
 const VIEWS = new Set(['adaptive', 'all', 'unread'])
@@ -93,6 +94,16 @@ function intParam(query, name) {
   return Number(text)
 }
 
+function timeZoneParam(query) {
+  const zone = query.timeZone ?? 'UTC'
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+  } catch {
+    throw badRequest('"timeZone" must name an IANA time zone.')
+  }
+  return zone
+}
+
 function descendants(account, categoryId) {
   const ids = new Set([categoryId])
   let grew = true
@@ -175,8 +186,7 @@ function listEntries({ account, query }) {
   if (!Number.isSafeInteger(offset) || offset < 0) throw badRequest('The cursor is not one of this server.')
 
   let found = account.entries.filter(streamTest(account, query, Date.now()))
-  const q = query.q?.trim().toLowerCase()
-  if (q) found = found.filter((e) => `${e.title ?? ''} ${e.excerpt ?? ''} ${e.author ?? ''}`.toLowerCase().includes(q))
+  if (query.q?.trim()) found = found.filter(searchTest(query.q, { zone: timeZoneParam(query), now: Date.now(), labels: account.labels }))
   if (view === 'unread' || (view === 'adaptive' && found.some((e) => e.unread))) found = found.filter((e) => e.unread)
   found.sort(compareBy(order, query.special))
 

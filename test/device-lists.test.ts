@@ -12,8 +12,9 @@ import { startServer, type SampleServer } from '../sample-server/server.mjs'
 import type { Category, Entry, Label, SortOrder, StreamParams, Subscription, ViewMode } from '@/core/api/types'
 import { defineOfflineDb, type OfflineDatabase } from '@/core/offline/db'
 import { localList } from '@/core/offline/local-query'
+import { currentTimeZone } from '@/core/offline/search-language'
 import { saveCachedQuery } from '@/core/offline/query-mirror'
-import { encodeEntry } from '@/core/offline/records'
+import { encodeContent, encodeEntry } from '@/core/offline/records'
 import { fakeStore } from './offline-store'
 
 let server: SampleServer
@@ -46,13 +47,14 @@ function queryText(params: Record<string, string | number | undefined>): string 
     .join('&')
 }
 
-async function serverIds(stream: StreamParams, view: ViewMode, order: SortOrder): Promise<number[]> {
+async function serverIds(stream: StreamParams, view: ViewMode, order: SortOrder, q?: string): Promise<number[]> {
   const ids: number[] = []
   let cursor: string | null | undefined
+  const timeZone = q === undefined ? undefined : currentTimeZone()
   do {
     const page: { entries: Entry[]; cursor?: string | null } = await call(
       'GET',
-      `/entries?${queryText({ ...stream, view, order, limit: 100, cursor: cursor ?? undefined })}`,
+      `/entries?${queryText({ ...stream, view, order, limit: 100, q, timeZone, cursor: cursor ?? undefined })}`,
     )
     ids.push(...page.entries.map((e) => e.id))
     cursor = page.cursor
@@ -60,11 +62,11 @@ async function serverIds(stream: StreamParams, view: ViewMode, order: SortOrder)
   return ids
 }
 
-async function deviceIds(stream: StreamParams, view: ViewMode, order: SortOrder): Promise<number[]> {
+async function deviceIds(stream: StreamParams, view: ViewMode, order: SortOrder, q?: string): Promise<number[]> {
   const ids: number[] = []
   let cursor: string | null = null
   do {
-    const page = await localList(db, { stream, view, order, cursor, limit: 50 })
+    const page = await localList(db, { stream, view, order, cursor, limit: 50, q })
     ids.push(...page.entries.map((e) => e.id))
     cursor = page.cursor
   } while (cursor !== null)
@@ -72,6 +74,7 @@ async function deviceIds(stream: StreamParams, view: ViewMode, order: SortOrder)
 }
 
 let streams: [string, StreamParams][] = []
+let labelCaption = ''
 
 beforeAll(async () => {
   top = mkdtempSync(join(tmpdir(), 'streams-'))
@@ -105,7 +108,13 @@ beforeAll(async () => {
     saveCachedQuery(db, 'prefs', prefs),
   ])
   await db.entries.bulkPut(entries.map((e) => encodeEntry(entrySummary(e) as Entry)))
+  await db.contents.bulkPut(
+    entries.map((e) =>
+      encodeContent({ id: e.id, content: e.content ?? null, fullContent: e.fullContent ?? null, enclosures: [], images: [], contentVersion: e.contentVersion }),
+    ),
+  )
 
+  labelCaption = labels[0]!.caption
   const tags = [...new Set(entries.flatMap((e) => e.tags))]
   streams = [
     ...(['all', 'fresh', 'starred', 'published', 'recentlyRead'] as const).map((special): [string, StreamParams] => [special, { special }]),
@@ -142,5 +151,43 @@ describe('device lists against the server', () => {
       listed += fromDevice.length
     }
     expect(listed).toBeGreaterThan(100)
+  })
+})
+
+describe('device searches against the server', () => {
+  it('find the same entries in the same order', async () => {
+    const searches = [
+      'river',
+      'river garden',
+      'river OR garden',
+      'river -garden',
+      '-river',
+      '"quiet signal"',
+      'riv',
+      'garden riv',
+      'unread:true river',
+      '-unread:true OR silver',
+      'star:true',
+      '-pub:false',
+      'note:true',
+      'title:river -title:garden',
+      'author:lucia',
+      'Lucía',
+      'tag:news',
+      '-tag:"long read" engine',
+      `label:"${labelCaption}"`,
+      '@today',
+      '@yesterday candle',
+      '-@-2days',
+      '@-1week OR planet',
+      'nothing-like-this',
+    ]
+    let found = 0
+    for (const q of searches) {
+      const [fromServer, fromDevice] = await Promise.all([serverIds({ special: 'all' }, 'all', 'newest', q), deviceIds({ special: 'all' }, 'all', 'newest', q)])
+      expect(fromDevice, q).toEqual(fromServer)
+      found += fromDevice.length
+    }
+    expect(found).toBeGreaterThan(300)
   })
 })
