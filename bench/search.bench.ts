@@ -10,7 +10,7 @@ import { encodeContent, encodeEntry } from '../src/core/offline/records'
 import { localSearch } from '../src/core/offline/search'
 import { entry } from '../test/offline-store'
 import { deleteDatabase, freshName, openRaw, request } from './idb'
-import { time } from './measure'
+import { compare, time } from './measure'
 
 const entryCount = 10000
 const rounds = 40
@@ -143,12 +143,20 @@ export default async function run(): Promise<void> {
     )
   }
 
-  // The whole device list of a search, for scale: candidates read, filtered, sorted, one page.
-  const listing: number[] = []
-  for (let i = 0; i < 10; i++) {
-    listing.push(await time(() => localList(db, { stream: { special: 'all' }, view: 'all', order: 'newest', limit: 50, q: 'katzen unread:true' })))
+  // Whole device lists, for scale: entries read, filtered, sorted, one page.
+  await compare({
+    name: `localList without search, first page of ${entryCount}`,
+    floor: 'a raw read of every stored entry',
+    ours: () => time(() => localList(db, { stream: { special: 'all' }, view: 'all', order: 'newest', limit: 50 })),
+    base: () => time(() => request(raw.transaction('entries').objectStore('entries').getAll())),
+  })
+  for (const q of ['katzen unread:true', 'harbour']) {
+    const listing: number[] = []
+    for (let i = 0; i < 10; i++) {
+      listing.push(await time(() => localList(db, { stream: { special: 'all' }, view: 'all', order: 'newest', limit: 50, q })))
+    }
+    console.log(`localList of "${q}", first page: p50 ${percentile(listing, 50).toFixed(1)} ms, p95 ${percentile(listing, 95).toFixed(1)} ms`)
   }
-  console.log(`localList of "katzen unread:true", first page: p50 ${percentile(listing, 50).toFixed(1)} ms, p95 ${percentile(listing, 95).toFixed(1)} ms`)
 
   raw.close()
   db.close()

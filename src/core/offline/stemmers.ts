@@ -107,6 +107,7 @@ onStoreReset(() => loads.clear())
 export function loadStemmer(name: StemmerName): Promise<Stemmer | null> {
   let load = loads.get(name)
   if (!load) {
+    if (!Object.hasOwn(stemmerModules, name)) return Promise.resolve(null)
     load = stemmerModules[name]()
       .then((module) => module.stemmer)
       .catch(() => {
