@@ -223,6 +223,18 @@ export function normalizedIncludes(field: string | null | undefined, value: stri
   return normalizeForSearch(field ?? '').includes(normalizeForSearch(value))
 }
 
+// A list tests every entry against the same filters: each date filter's day is worked out once per zone and time.
+const dayRanges = new WeakMap<SearchFilter, { zone: string; now: number; range: { from: number; to: number } }>()
+
+function dayRangeOf(filter: Extract<SearchFilter, { kind: 'date' }>, context: FilterContext): { from: number; to: number } {
+  const now = typeof context.now === 'number' ? context.now : context.now.getTime()
+  const known = dayRanges.get(filter)
+  if (known && known.zone === context.timeZone && known.now === now) return known.range
+  const range = zoneDayRange(filter.date, context.timeZone, now)
+  dayRanges.set(filter, { zone: context.timeZone, now, range })
+  return range
+}
+
 function holds(entry: Entry, filter: SearchFilter, context: FilterContext): boolean {
   switch (filter.kind) {
     case 'flag':
@@ -230,7 +242,7 @@ function holds(entry: Entry, filter: SearchFilter, context: FilterContext): bool
     case 'hasNote':
       return (entry.note ?? '') !== '' === filter.value
     case 'date': {
-      const { from, to } = zoneDayRange(filter.date, context.timeZone, context.now)
+      const { from, to } = dayRangeOf(filter, context)
       const at = Date.parse(entry.sortAt)
       return (at >= from && at < to) !== filter.negated
     }
