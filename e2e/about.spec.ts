@@ -92,6 +92,8 @@ test.describe('about screen', () => {
       { name: '@orama/stemmers', version: '3.1.18', license: 'Apache-2.0', text: 'Apache License\nVersion 2.0' },
     ]
     await serveFile(page, 'third-party-licenses-platform.json', shell)
+    // The app's own list lacks the stemmers here, so the credit must find them in the shell's.
+    await serveFile(page, 'third-party-licenses.json', appList.filter((item) => item.name !== '@orama/stemmers'))
     await addStubBridge(page, { platform: 'android', appVersion: '1.4.2', updateStatus: { state: 'idle' } })
     await page.goto(server.url + '/about')
     await expect(chips(page)).toHaveText(['App', 'Android'])
