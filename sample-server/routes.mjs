@@ -4,6 +4,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import { HttpError, Reply, badRequest, noContent, notFound, requireTexts, unauthenticated } from './api.mjs'
 import { hashPassword, passwordMatches, publicUser, randomToken, setPassword } from './data.mjs'
+import { changeRoutes } from './changes.mjs'
 import { readingRoutes } from './reading.mjs'
 import { EventStreamReply } from './live.mjs'
 import { verifyTotp } from './totp.mjs'
@@ -219,4 +220,5 @@ export const routes = [
   { method: 'GET', pattern: '/prefs', handler: ({ account }) => account.prefs },
   { method: 'GET', pattern: '/tags', handler: ({ account }) => tagList(account) },
   ...readingRoutes,
+  ...changeRoutes,
 ]

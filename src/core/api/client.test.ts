@@ -288,6 +288,18 @@ describe('operations', () => {
     await expect(api.entries.setLabels(1, [])).resolves.toBeUndefined()
   })
 
+  it.each([
+    ['entries.updateMany', (a: ApiClient) => a.entries.updateMany({ ids: [1], unread: false }), {}],
+    ['entries.markRead', (a: ApiClient) => a.entries.markRead({ special: 'all' }), null],
+    ['prefs.update', (a: ApiClient) => a.prefs.update({ language: 'de' }), null],
+    ['themes.update', (a: ApiClient) => a.themes.update(3, { name: 'Night' }), null],
+  ])('%s takes a 204 or an empty body as taken without a record', async (_name, call, value) => {
+    for (const answer of [() => new Response(null, { status: 204 }), () => new Response('', { status: 200 })]) {
+      const { api } = clientWith(answer)
+      await expect(call(api)).resolves.toEqual(value)
+    }
+  })
+
   it('fails with the parse error on a success body that is not JSON', async () => {
     const { api } = clientWith(() => new Response('<html>ok</html>', { status: 200 }))
     await expect(api.auth.logout()).rejects.toBeInstanceOf(SyntaxError)

@@ -1,7 +1,7 @@
 // The object of server operations: one HTTP request each, grouped as the
 // server's API groups them. The client keeps no state between requests.
 import * as D from './answer-decoders'
-import { array, string } from './decode'
+import { array, nullable, string, withDefault } from './decode'
 import { licenseList } from './licenses'
 import { createRequester, readBase, segment as s, type ApiClientOptions } from './request'
 import type {
@@ -295,8 +295,9 @@ export function createApiClient(options: ApiClientOptions = {}) {
       get: (id: Id): Promise<Entry> => request('entries.get', 'GET', `/entries/${s(id)}`, {}, D.entry),
       update: (id: Id, state: EntryState): Promise<void> =>
         request('entries.update', 'PATCH', `/entries/${s(id)}`, { body: state }),
+      /** An answer without a body means no conflicts. */
       updateMany: (body: EntriesUpdate): Promise<EntriesUpdateResult> =>
-        request('entries.updateMany', 'PATCH', '/entries', { body }, D.conflictsAnswer),
+        request('entries.updateMany', 'PATCH', '/entries', { body }, withDefault(D.conflictsAnswer, {})),
       /** With `expected` given (null included), the server refuses with 409 when the stored note differs. */
       setNote: (id: Id, note: string | null, expected?: string | null): Promise<void> =>
         request('entries.setNote', 'PUT', `/entries/${s(id)}/note`, {
@@ -319,8 +320,9 @@ export function createApiClient(options: ApiClientOptions = {}) {
         request('entries.setLabels', 'PUT', `/entries/${s(id)}/labels`, { body: { labelIds } }),
       changeLabels: (id: Id, change: ListChange<number>): Promise<void> =>
         request('entries.changeLabels', 'PATCH', `/entries/${s(id)}/labels`, { body: change }),
-      markRead: (body: MarkReadRequest): Promise<{ updated: number }> =>
-        request('entries.markRead', 'POST', '/entries/mark-read', { body }, D.updatedAnswer),
+      /** Null when the server took it without saying how many it marked. */
+      markRead: (body: MarkReadRequest): Promise<{ updated: number } | null> =>
+        request('entries.markRead', 'POST', '/entries/mark-read', { body }, nullable(D.updatedAnswer)),
     },
 
     archive: {
@@ -378,8 +380,9 @@ export function createApiClient(options: ApiClientOptions = {}) {
 
     prefs: {
       get: (): Promise<Prefs> => request('prefs.get', 'GET', '/prefs', {}, D.prefs),
-      update: (changes: Partial<Prefs>): Promise<Prefs> =>
-        request('prefs.update', 'PATCH', '/prefs', { body: changes }, D.prefs),
+      /** Null when the server took the changes without answering the record: read it again. */
+      update: (changes: Partial<Prefs>): Promise<Prefs | null> =>
+        request('prefs.update', 'PATCH', '/prefs', { body: changes }, nullable(D.prefs)),
     },
 
     push: {
@@ -391,8 +394,9 @@ export function createApiClient(options: ApiClientOptions = {}) {
     themes: {
       list: (): Promise<Theme[]> => request('themes.list', 'GET', '/themes', {}, array(D.theme)),
       create: (body: NewTheme): Promise<Theme> => request('themes.create', 'POST', '/themes', { body }, D.theme),
-      update: (id: Id, changes: ThemeChanges): Promise<Theme> =>
-        request('themes.update', 'PATCH', `/themes/${s(id)}`, { body: changes }, D.theme),
+      /** Null when the server took the changes without answering the theme: read it again. */
+      update: (id: Id, changes: ThemeChanges): Promise<Theme | null> =>
+        request('themes.update', 'PATCH', `/themes/${s(id)}`, { body: changes }, nullable(D.theme)),
       delete: (id: Id): Promise<void> => request('themes.delete', 'DELETE', `/themes/${s(id)}`),
     },
   }

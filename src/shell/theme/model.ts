@@ -309,24 +309,5 @@ export function prefersWhiteText(colour: string): boolean {
   return contrastRatio(colour, '#ffffff') > contrastRatio(colour, '#000000')
 }
 
-// Theme names.
-
-export const maxThemeNameLength = 60
-
-/** Cuts to at most `units` UTF-16 units without splitting a surrogate pair. */
-function cutUnits(text: string, units: number): string {
-  if (text.length <= units) return text
-  const last = text.charCodeAt(units - 1)
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? units - 1 : units)
-}
-
-/** `name`, or the first of "name 2", "name 3", … that is not taken (case-blind); never over 60 units. */
-export function uniqueThemeName(name: string, taken: Iterable<string>): string {
-  const used = new Set([...taken].map((n) => n.toLowerCase()))
-  const stem = cutUnits(name.trim(), maxThemeNameLength).trim()
-  for (let k = 1; ; k++) {
-    const suffix = k === 1 ? '' : ` ${k}`
-    const candidate = cutUnits(stem, maxThemeNameLength - suffix.length).trim() + suffix
-    if (!used.has(candidate.toLowerCase())) return candidate
-  }
-}
+// Theme names: the rule is shared with the outbox, which renames a refused theme.
+export { maxThemeNameLength, uniqueThemeName } from '@/core/offline/theme-names'
