@@ -86,6 +86,7 @@ describe('account lifecycle', () => {
     const db = await signIn()
     await fill(db, 2)
     await forgetOfflineData()
+    expect(fake.locks.log).toEqual(['take brisko-sync', 'take brisko-outbox', 'free brisko-outbox', 'free brisko-sync'])
     expect(readOfflineAccount()).toBeNull()
     expect(offlineDb()).toBeNull()
     expect(outboxCount.value).toBe(0)

@@ -35,12 +35,20 @@ export async function setOfflineUser(user: { userId: number; serverUrl: string }
   await replaceOfflineAccount(user)
 }
 
-/** Sign-out: the account and everything on the device go, unsent changes too. */
+/**
+ * Sign-out: the account and everything on the device go, unsent changes too.
+ * A flush or sync that runs finishes first, so it never writes into the data
+ * as it goes.
+ */
 export async function forgetOfflineData(): Promise<void> {
-  closeOfflineDb()
-  await stopBackgroundSync()
-  await dropOfflineAccount()
-  setOutboxCount(0)
+  await withLock('sync', () =>
+    withLock('outbox', async () => {
+      closeOfflineDb()
+      await stopBackgroundSync()
+      await dropOfflineAccount()
+      setOutboxCount(0)
+    }),
+  )
 }
 
 /** Empties everything but the outbox, in one transaction. */
