@@ -1,4 +1,5 @@
 // The harness pages' globals, for the tests that drive them.
+import type { FlushHarness } from './flush-harness'
 import type { LanguageHarness } from './language-harness'
 import type { OfflineHarness } from './offline-harness'
 import type { SearchHarness } from './search-harness'
@@ -12,5 +13,6 @@ declare global {
     syncHarness: SyncHarness
     liveHarness: LiveHarness
     searchHarness: SearchHarness
+    flushHarness: FlushHarness
   }
 }
