@@ -123,6 +123,7 @@ const harness: FlushHarness = {
       syncStatus: createSignal({ running: false, lastSyncedAt: null as number | null, lastError: null as unknown, unsupported: false }),
       nativePushStatus: createSignal(null),
       backgroundNotify: async () => null,
+      requestOutboxSync: async () => {},
     })
     driver.start()
   },

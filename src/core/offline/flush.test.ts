@@ -6,7 +6,7 @@ import { createApiClient, type ApiClient } from '../api/client'
 import { ApiError } from '../api/errors'
 import { timeoutError } from '../api/connectivity'
 import { defineOfflineDb, type OfflineDatabase } from './db'
-import { flushOutbox, isUnreachableError, maxStateBatch, type FlushResult } from './flush'
+import { flushOutbox, isUnreachableError, maxStateBatch, requestOutboxSync, type FlushResult } from './flush'
 import { enqueue, readOutbox, type OutboxOperationInput } from './outbox'
 import { encodeEntry } from './records'
 import { entry, fakeStore } from './test-support'
@@ -395,5 +395,17 @@ describe('isUnreachableError', () => {
     ['a fault of the client', new RangeError('broken'), false],
   ])('%s: %s', (_name, error, expected) => {
     expect(isUnreachableError(error)).toBe(expected)
+  })
+})
+
+describe('requestOutboxSync', () => {
+  it('asks the service worker for the one-off outbox sync, and ignores every failure', async () => {
+    const tags: string[] = []
+    const worker = (sync: unknown) => ({ ready: Promise.resolve({ sync } as unknown as ServiceWorkerRegistration) })
+    await requestOutboxSync(worker({ register: async (tag: string) => void tags.push(tag) }))
+    expect(tags).toEqual(['brisko-outbox'])
+    await expect(requestOutboxSync(worker({ register: () => Promise.reject(new Error('denied')) }))).resolves.toBeUndefined()
+    await expect(requestOutboxSync(worker(undefined))).resolves.toBeUndefined()
+    await expect(requestOutboxSync(null)).resolves.toBeUndefined()
   })
 })

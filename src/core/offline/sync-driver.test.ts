@@ -187,6 +187,7 @@ function setUp(options: { platform?: 'web' | 'android'; settings?: Partial<Offli
     syncStatus: h.status,
     nativePushStatus: createSignal(null),
     backgroundNotify: async () => ({ payload: true }),
+    requestOutboxSync: async () => void count('requestOutboxSync'),
   }
   const driver = createSyncDriver(services)
   made.driver = driver
@@ -315,6 +316,7 @@ describe('flush back-off', () => {
       await harness.clock.advance(harness.clock.waiting()[0]!)
     }
     expect(waits).toEqual([2000, 4000, 8000])
+    expect(harness.calls.requestOutboxSync).toBe(3)
     // The fourth flush went through: no retry, and the count starts again.
     expect(harness.clock.waiting()).toEqual([])
     harness.flushes.push(flushResult({ stopped: 'unreachable' }))

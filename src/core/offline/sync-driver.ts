@@ -129,6 +129,8 @@ export interface SyncDriverServices {
   nativePushStatus: Signal<PushStatus | null>
   /** The notification payload the Android background sync shows new articles with; null for none. */
   backgroundNotify(db: OfflineDatabase): Promise<object | null>
+  /** Asks the service worker to send the outbox once the server is back, should no page be open then. */
+  requestOutboxSync(): Promise<void>
 }
 
 export interface SyncDriver {
@@ -272,6 +274,7 @@ export function createSyncDriver(s: SyncDriverServices): SyncDriver {
     if (stopped === 'unreachable') {
       retryTimer = clock.setTimeout(requestRun, Math.min(outboxRetryBaseMs * 2 ** retries, outboxRetryMaxMs))
       retries += 1
+      void s.requestOutboxSync()
     } else if (stopped !== null && typeof stopped === 'object') {
       retryTimer = clock.setTimeout(requestRun, stopped.retryAfterSeconds * 1000)
     } else {

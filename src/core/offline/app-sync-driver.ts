@@ -1,0 +1,61 @@
+// The page's sync driver over the app-wide services. What belongs to the
+// screen that runs it (the query cache, notices, texts, the UI language) and
+// the sync engine's steps come from the caller.
+
+import { networkInfo, networkStatus } from '../api/connectivity'
+import { apiClient, bridge, currentServerUrl, profileState } from '../platform/services'
+import { sessionVerified } from '../session/state'
+import { createSignal } from '../signal'
+import { markFilled, offlineDb, wasEvicted } from './account'
+import { flushOutbox, requestOutboxSync } from './flush'
+import { tryWithLock } from './locks'
+import { addThemeDrafts, loadThemeDrafts, outboxTick, pendingNoteConflicts, recountOutbox, syncNowTick } from './outbox'
+import { imagesAllowed, offlineSettings, retentionLimits } from './settings'
+import { createSyncDriver, type SyncDriver, type SyncDriverServices } from './sync-driver'
+
+export type AppSyncDriverOptions = Pick<
+  SyncDriverServices,
+  'steps' | 'syncStatus' | 'nativePushStatus' | 'queryClient' | 'notify' | 'translate' | 'errorText' | 'language'
+> &
+  Partial<Pick<SyncDriverServices, 'notifyWhileHidden' | 'backgroundNotify'>>
+
+const browserClock: SyncDriverServices['clock'] = {
+  now: () => Date.now(),
+  // Looked up at each call, so fake timers installed later still apply.
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+}
+
+export function createAppSyncDriver(options: AppSyncDriverOptions): SyncDriver {
+  return createSyncDriver({
+    api: apiClient,
+    offlineDb,
+    bridge,
+    networkStatus,
+    networkInfo,
+    sessionVerified,
+    outboxTick: outboxTick.readonly,
+    syncNowTick: syncNowTick.readonly,
+    // Until desktop notifications say otherwise, a hidden page does not sync.
+    notifyWhileHidden: createSignal(false).readonly,
+    pageHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+    clock: browserClock,
+    tryWithLock,
+    flushOutbox,
+    currentServerUrl,
+    rememberServerName: (name) => profileState.rememberServerName(name),
+    offlineSettings: () => offlineSettings.value,
+    retentionLimits,
+    imagesAllowed,
+    markFilled,
+    wasEvicted,
+    recountOutbox,
+    loadThemeDrafts,
+    addThemeDrafts,
+    pendingNoteConflicts,
+    // The notification payload of new articles is not built yet: the shell gets none.
+    backgroundNotify: async () => null,
+    requestOutboxSync: () => requestOutboxSync(),
+    ...options,
+  })
+}

@@ -1,0 +1,34 @@
+// The sync loop for the screen that runs it (the signed-in layout): started
+// on mount, stopped on unmount, with the screen's query cache, notices, texts
+// and UI language.
+import { onMounted, onUnmounted, watch } from 'vue'
+import { useQueryClient } from '@tanstack/vue-query'
+import { createAppSyncDriver, createSignal, type AppSyncDriverOptions, type SyncDriver } from '@/core'
+import { appTranslator, i18n, translate } from '../i18n/i18n'
+import { errorText } from '../i18n/error-text'
+import { useUiStore } from '../stores/ui'
+
+export type SyncDriverSetup = Omit<AppSyncDriverOptions, 'queryClient' | 'notify' | 'translate' | 'errorText' | 'language'>
+
+export function useSyncDriver(setup: SyncDriverSetup): SyncDriver {
+  const ui = useUiStore()
+  const language = createSignal(String(i18n.global.locale.value))
+  const stopWatching = watch(
+    () => i18n.global.locale.value,
+    (code) => (language.value = String(code)),
+  )
+  const driver = createAppSyncDriver({
+    ...setup,
+    queryClient: useQueryClient(),
+    notify: (text, error) => ui.notify(text, error),
+    translate,
+    errorText: (failure) => errorText(appTranslator, failure),
+    language: language.readonly,
+  })
+  onMounted(() => driver.start())
+  onUnmounted(() => {
+    driver.stop()
+    stopWatching()
+  })
+  return driver
+}
