@@ -1,7 +1,7 @@
 import { QueryClient } from '@tanstack/query-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { NetworkStatus } from '../api/connectivity'
-import type { ServerInfo } from '../api/types'
+import type { ChangeSet, ServerInfo } from '../api/types'
 import type { BackgroundSyncConfig } from '../platform/bridge'
 import { createSignal } from '../signal'
 import { writeOfflineAccount, offlineDb } from './account'
@@ -12,6 +12,7 @@ import { tryWithLock, withLock } from './locks'
 import type { NoteConflict } from './outbox'
 import { defaultOfflineSettings, type OfflineSettings } from './settings'
 import {
+  applyChangeSetToCache,
   countersSettleMs,
   createSyncDriver,
   syncPeriodMs,
@@ -20,7 +21,7 @@ import {
   type SyncDriverServices,
   type SyncSteps,
 } from './sync-driver'
-import { fakeStore, type FakeStore } from './test-support'
+import { entry, fakeStore, type FakeStore } from './test-support'
 
 /** Timers that run only when the test moves time on. */
 class FakeClock {
@@ -436,7 +437,7 @@ describe('a pass', () => {
     expect(harness.notices.map(([text]) => text)).toEqual(notices)
   })
 
-  it('reports what the flush could not send', async () => {
+  it('reports what the flush could not send, and reads again what it changed', async () => {
     harness = setUp()
     harness.flushes.push(
       flushResult({
@@ -452,6 +453,7 @@ describe('a pass', () => {
       }),
     )
     harness.queryClient.setQueryData(['labels'], [])
+    harness.queryClient.setQueryData(['counters'], {})
     harness.driver.start()
     await harness.driver.idle()
     expect(harness.notices).toEqual([
@@ -463,6 +465,8 @@ describe('a pass', () => {
     expect(harness.calls.addThemeDrafts).toBe(1)
     expect(harness.conflicts.value).toEqual([{ id: 5, mine: 'a', theirs: 'b' }])
     expect(harness.queryClient.getQueryState(['labels'])?.isInvalidated).toBe(true)
+    // Changes went through: the counts are read again.
+    expect(harness.queryClient.getQueryState(['counters'])?.isInvalidated).toBe(true)
   })
 })
 
@@ -487,5 +491,48 @@ describe('sign-out during a pass', () => {
     // Nothing wrote into the database once it was gone, which would have made it again.
     expect((await fake.factory.databases()).map((d) => d.name)).not.toContain('brisko-driver-test')
     expect(passes()).toBe(1)
+  })
+})
+
+describe('applyChangeSetToCache', () => {
+  const changeSet = (fields: Partial<ChangeSet>): ChangeSet => ({
+    entries: [],
+    deleted: { entries: [], subscriptions: [], categories: [], labels: [] },
+    subscriptions: [],
+    categories: [],
+    labels: [],
+    next: 'c2',
+    more: false,
+    ...fields,
+  })
+  const mergeById = <T extends { id: number }>(list: readonly T[], changed: readonly T[], deleted: readonly number[]) => [
+    ...list.filter((x) => !deleted.includes(x.id)).map((x) => changed.find((c) => c.id === x.id) ?? x),
+    ...changed.filter((c) => !list.some((x) => x.id === c.id)),
+  ]
+
+  it('lays changed articles over the cached pages and open articles, and merges the cached lists', () => {
+    const cache = new QueryClient()
+    cache.setQueryData(['entries', 'all'], { pages: [{ entries: [entry(1), entry(2)], cursor: null }], pageParams: [null] })
+    cache.setQueryData(['entry', 1], { ...entry(1), content: '<p>text</p>' })
+    cache.setQueryData(['entry', 2], { ...entry(2), content: '<p>old</p>' })
+    cache.setQueryData(['labels'], [{ id: 7, caption: 'a' }, { id: 8, caption: 'b' }])
+    applyChangeSetToCache(
+      cache,
+      changeSet({
+        entries: [entry(1, { unread: false }), entry(2, { contentVersion: 9 })],
+        labels: [{ id: 9, caption: 'c', fgColor: '', bgColor: '' }],
+        deleted: { entries: [], subscriptions: [], categories: [], labels: [8] },
+        subscriptions: [{ id: 3 } as ChangeSet['subscriptions'][number]],
+      }),
+      mergeById,
+    )
+    const pages = cache.getQueryData<{ pages: { entries: { id: number; unread: boolean }[] }[] }>(['entries', 'all'])!
+    expect(pages.pages[0]!.entries.map((e) => e.unread)).toEqual([false, true])
+    expect(cache.getQueryData(['entry', 1])).toMatchObject({ unread: false, content: '<p>text</p>' })
+    // Its text changed: read again.
+    expect(cache.getQueryState(['entry', 2])?.isInvalidated).toBe(true)
+    expect(cache.getQueryData(['labels'])).toEqual([{ id: 7, caption: 'a' }, { id: 9, caption: 'c', fgColor: '', bgColor: '' }])
+    // A list that is not cached stays so.
+    expect(cache.getQueryData(['subscriptions'])).toBeUndefined()
   })
 })
