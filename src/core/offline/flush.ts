@@ -9,7 +9,7 @@ import { classifyReachability } from '../api/connectivity'
 import { isInvalidResponseError } from '../api/decode'
 import { ApiError, isApiError, type ErrorParams } from '../api/errors'
 import { normalizeTags } from '../api/tags'
-import type { Category, Label, NewTheme, SubscriptionChanges, Theme } from '../api/types'
+import type { NewTheme, SubscriptionChanges } from '../api/types'
 import type { OfflineDatabase } from './db'
 import {
   isCreateOp,
@@ -129,34 +129,43 @@ async function sendResourceOp(api: FlushApi, op: OutboxOperation): Promise<{ id:
       await api.prefs.update(op.changes)
       return
     case 'category.create':
-      return api.categories.create(op.body) as Promise<Category>
+      return api.categories.create(op.body)
     case 'category.update':
-      return void (await api.categories.update(op.id, op.changes))
+      await api.categories.update(op.id, op.changes)
+      return
     case 'category.delete':
-      return void (await api.categories.delete(op.id))
+      await api.categories.delete(op.id)
+      return
     case 'categories.collapse':
-      return void (await api.categories.updateAll({ collapsed: op.collapsed }))
+      await api.categories.updateAll({ collapsed: op.collapsed })
+      return
     case 'subscription.create': {
       const answer = await api.subscriptions.subscribe(op.body)
       if (answer.status === 'choose') throw chooseRefusal()
       return answer.subscription
     }
     case 'subscription.update':
-      return void (await api.subscriptions.update(op.id, op.changes as SubscriptionChanges))
+      await api.subscriptions.update(op.id, op.changes as SubscriptionChanges)
+      return
     case 'subscription.delete':
-      return void (await api.subscriptions.unsubscribe(op.id))
+      await api.subscriptions.unsubscribe(op.id)
+      return
     case 'label.create':
-      return api.labels.create(op.body) as Promise<Label>
+      return api.labels.create(op.body)
     case 'label.update':
-      return void (await api.labels.update(op.id, op.changes))
+      await api.labels.update(op.id, op.changes)
+      return
     case 'label.delete':
-      return void (await api.labels.delete(op.id))
+      await api.labels.delete(op.id)
+      return
     case 'theme.create':
-      return api.themes.create(op.body) as Promise<Theme>
+      return api.themes.create(op.body)
     case 'theme.update':
-      return void (await api.themes.update(op.id, op.changes))
+      await api.themes.update(op.id, op.changes)
+      return
     case 'theme.delete':
-      return void (await api.themes.delete(op.id))
+      await api.themes.delete(op.id)
+      return
     default:
       throw new Error(`Not a resource operation: ${op.kind}`)
   }
@@ -185,7 +194,10 @@ async function sendBatch(api: FlushApi, batch: OutboxOperation[], conflicts: boo
       return
     }
     case 'note':
-      if (!conflicts || first.expected === undefined) return void (await api.entries.setNote(first.id, first.note))
+      if (!conflicts || first.expected === undefined) {
+        await api.entries.setNote(first.id, first.note)
+        return
+      }
       try {
         await api.entries.setNote(first.id, first.note, first.expected)
       } catch (error) {
@@ -195,11 +207,16 @@ async function sendBatch(api: FlushApi, batch: OutboxOperation[], conflicts: boo
       }
       return
     case 'labels':
-      if (conflicts && first.base) return void (await api.entries.changeLabels(first.id, listChange(first.labelIds, first.base)))
-      return void (await api.entries.setLabels(first.id, first.labelIds))
+      if (conflicts && first.base) {
+        await api.entries.changeLabels(first.id, listChange(first.labelIds, first.base))
+        return
+      }
+      await api.entries.setLabels(first.id, first.labelIds)
+      return
     case 'tags':
       if (conflicts && first.base) {
-        return void (await api.entries.changeTags(first.id, listChange(normalizeTags(first.tags), normalizeTags(first.base))))
+        await api.entries.changeTags(first.id, listChange(normalizeTags(first.tags), normalizeTags(first.base)))
+        return
       }
       await api.entries.setTags(first.id, first.tags)
       return
