@@ -13,11 +13,10 @@ import { addThemeDrafts, loadThemeDrafts, outboxTick, pendingNoteConflicts, reco
 import { imagesAllowed, offlineSettings, retentionLimits } from './settings'
 import { createSyncDriver, type SyncDriver, type SyncDriverServices } from './sync-driver'
 
-export type AppSyncDriverOptions = Pick<
-  SyncDriverServices,
-  'steps' | 'syncStatus' | 'nativePushStatus' | 'queryClient' | 'notify' | 'translate' | 'errorText' | 'language'
-> &
-  Partial<Pick<SyncDriverServices, 'notifyWhileHidden' | 'backgroundNotify'>>
+type FromCaller = 'steps' | 'syncStatus' | 'nativePushStatus' | 'queryClient' | 'notify' | 'translate' | 'errorText' | 'language'
+
+/** What the caller brings; any app-wide piece may be given too (a screen passes its injected services). */
+export type AppSyncDriverOptions = Pick<SyncDriverServices, FromCaller> & Partial<Omit<SyncDriverServices, FromCaller>>
 
 const browserClock: SyncDriverServices['clock'] = {
   now: () => Date.now(),

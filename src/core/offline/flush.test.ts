@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type FaultRule, type SampleServer } from '../../../sample-server/server.mjs'
-import { sampleServerFetch } from '../../../test/sample-fetch'
+import { sampleServerFetch, startServer, type FaultRule, type SampleServer } from '../../../test/sample-server'
 import { createApiClient, type ApiClient } from '../api/client'
 import { ApiError } from '../api/errors'
 import { timeoutError } from '../api/connectivity'
@@ -9,7 +8,7 @@ import { defineOfflineDb, type OfflineDatabase } from './db'
 import { flushOutbox, isUnreachableError, maxStateBatch, requestOutboxSync, type FlushResult } from './flush'
 import { enqueue, readOutbox, type OutboxOperationInput } from './outbox'
 import { encodeEntry } from './records'
-import { entry, fakeStore } from './test-support'
+import { entry, fakeStore } from '../../../test/offline-store'
 
 let server: SampleServer
 let db: OfflineDatabase

@@ -21,7 +21,7 @@ import {
   type SyncDriverServices,
   type SyncSteps,
 } from './sync-driver'
-import { entry, fakeStore, type FakeStore } from './test-support'
+import { entry, fakeStore, type FakeStore } from '../../../test/offline-store'
 
 /** Timers that run only when the test moves time on. */
 class FakeClock {

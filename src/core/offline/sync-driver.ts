@@ -211,7 +211,8 @@ export function applyChangeSetToCache(cache: QueryClient, set: ChangeSet, mergeB
       const cached = cache.getQueryData<Entry>(key)
       if (!cached) continue
       if (cached.contentVersion === next.contentVersion) cache.setQueryData<Entry>(key, { ...cached, ...next })
-      else void cache.invalidateQueries({ queryKey: key, exact: true })
+      // A failed refetch shows on the screen that holds the query.
+      else cache.invalidateQueries({ queryKey: key, exact: true }).catch(() => {})
     }
   }
   for (const name of ['subscriptions', 'categories', 'labels'] as ListName[]) {
@@ -274,7 +275,7 @@ export function createSyncDriver(s: SyncDriverServices): SyncDriver {
     if (stopped === 'unreachable') {
       retryTimer = clock.setTimeout(requestRun, Math.min(outboxRetryBaseMs * 2 ** retries, outboxRetryMaxMs))
       retries += 1
-      void s.requestOutboxSync()
+      s.requestOutboxSync().catch(() => {})
     } else if (stopped !== null && typeof stopped === 'object') {
       retryTimer = clock.setTimeout(requestRun, stopped.retryAfterSeconds * 1000)
     } else {
@@ -314,7 +315,7 @@ export function createSyncDriver(s: SyncDriverServices): SyncDriver {
     if (!done) return
     await report(db, flushSummary(done))
     scheduleRetry(done.stopped)
-    if (done.sent > 0) void s.queryClient.invalidateQueries({ queryKey: ['counters'] })
+    if (done.sent > 0) s.queryClient.invalidateQueries({ queryKey: ['counters'] }).catch(() => {})
   }
 
   async function takeBackgroundPages(db: OfflineDatabase): Promise<void> {

@@ -7,17 +7,23 @@ import { createAppSyncDriver, createSignal, type AppSyncDriverOptions, type Sync
 import { appTranslator, i18n, translate } from '../i18n/i18n'
 import { errorText } from '../i18n/error-text'
 import { useUiStore } from '../stores/ui'
+import { useAppServices } from './useAppServices'
 
 export type SyncDriverSetup = Omit<AppSyncDriverOptions, 'queryClient' | 'notify' | 'translate' | 'errorText' | 'language'>
 
 export function useSyncDriver(setup: SyncDriverSetup): SyncDriver {
   const ui = useUiStore()
+  const services = useAppServices()
   const language = createSignal(String(i18n.global.locale.value))
   const stopWatching = watch(
     () => i18n.global.locale.value,
     (code) => (language.value = String(code)),
   )
   const driver = createAppSyncDriver({
+    api: services.apiClient,
+    bridge: services.bridge,
+    currentServerUrl: services.currentServerUrl,
+    rememberServerName: (name) => services.profileState.rememberServerName(name),
     ...setup,
     queryClient: useQueryClient(),
     notify: (text, error) => ui.notify(text, error),

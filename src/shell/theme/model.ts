@@ -310,4 +310,4 @@ export function prefersWhiteText(colour: string): boolean {
 }
 
 // Theme names: the rule is shared with the outbox, which renames a refused theme.
-export { maxThemeNameLength, uniqueThemeName } from '@/core/offline/theme-names'
+export { maxThemeNameLength, uniqueThemeName } from '@/core'

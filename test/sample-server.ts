@@ -1,7 +1,10 @@
-// A fetch function for unit tests that talk to the sample server: Node's
-// https client, trusting exactly the server's own certificate.
+// The sample server for unit tests that drive the real API client against
+// it, with a fetch function over Node's https client that trusts exactly the
+// server's own certificate.
 import { request } from 'node:https'
 import type { FetchFunction } from '../src/core/api/request'
+
+export { startServer, type FaultRule, type SampleServer } from '../sample-server/server.mjs'
 
 export function sampleServerFetch(server: { ca: string }): FetchFunction {
   return (input, init) =>
