@@ -1,6 +1,6 @@
-// The page's sync driver over the app-wide services. What belongs to the
-// screen that runs it (the query cache, notices, texts, the UI language) and
-// the sync engine's steps come from the caller.
+// The page's sync driver over the app-wide services and the sync engine.
+// What belongs to the screen that runs it (the query cache, notices, texts,
+// the UI language) comes from the caller.
 
 import { networkInfo, networkStatus } from '../api/connectivity'
 import { apiClient, bridge, currentServerUrl, profileState } from '../platform/services'
@@ -11,9 +11,12 @@ import { flushOutbox, requestOutboxSync } from './flush'
 import { tryWithLock } from './locks'
 import { addThemeDrafts, loadThemeDrafts, outboxTick, pendingNoteConflicts, recountOutbox, syncNowTick } from './outbox'
 import { imagesAllowed, offlineSettings, retentionLimits } from './settings'
+import { nativePushStatus, syncStatus } from './sync'
 import { createSyncDriver, type SyncDriver, type SyncDriverServices } from './sync-driver'
+import { syncEngineSteps } from './sync-steps'
 
-type FromCaller = 'steps' | 'syncStatus' | 'nativePushStatus' | 'queryClient' | 'notify' | 'translate' | 'errorText' | 'language'
+type FromCaller = 'queryClient' | 'notify' | 'translate' | 'errorText' | 'language'
+
 
 /** What the caller brings; any app-wide piece may be given too (a screen passes its injected services). */
 export type AppSyncDriverOptions = Pick<SyncDriverServices, FromCaller> & Partial<Omit<SyncDriverServices, FromCaller>>
@@ -28,6 +31,9 @@ const browserClock: SyncDriverServices['clock'] = {
 export function createAppSyncDriver(options: AppSyncDriverOptions): SyncDriver {
   return createSyncDriver({
     api: apiClient,
+    steps: syncEngineSteps,
+    syncStatus,
+    nativePushStatus,
     offlineDb,
     bridge,
     networkStatus,

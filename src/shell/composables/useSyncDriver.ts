@@ -9,9 +9,10 @@ import { errorText } from '../i18n/error-text'
 import { useUiStore } from '../stores/ui'
 import { useAppServices } from './useAppServices'
 
+/** Parts of the app-wide set to stand in for (tests); the page's own otherwise. */
 export type SyncDriverSetup = Omit<AppSyncDriverOptions, 'queryClient' | 'notify' | 'translate' | 'errorText' | 'language'>
 
-export function useSyncDriver(setup: SyncDriverSetup): SyncDriver {
+export function useSyncDriver(setup: SyncDriverSetup = {}): SyncDriver {
   const ui = useUiStore()
   const services = useAppServices()
   const language = createSignal(String(i18n.global.locale.value))
