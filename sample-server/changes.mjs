@@ -2,6 +2,7 @@
 // and tags of an article, marking a stream read, and the categories, feeds,
 // labels and themes of an account, each with the server's refusals (a name or
 // caption in use, a page with several feeds, objects that do not exist).
+// What they change goes into the change feed, as another device would see it.
 import { HttpError, Reply, badRequest, noContent, notFound, requireTexts } from './api.mjs'
 import { newId } from './data.mjs'
 import { recordChange } from './reading.mjs'
@@ -210,30 +211,44 @@ function createCategory({ state, account, body }) {
   }
   const category = { id: newId(state), title, parentId, sortOrder: account.categories.length, collapsed: false }
   account.categories.push(category)
+  recordChange(state, account, category.id, 'category')
   return category
 }
 
-function updateCategory({ account, params, body }) {
+function updateCategory({ state, account, params, body }) {
   requireObject(body)
   const category = find(account.categories, params, 'category')
   if (body.parentId !== undefined) requireCategory(account, body.parentId)
   for (const name of ['title', 'parentId', 'sortOrder', 'collapsed']) if (body[name] !== undefined) category[name] = body[name]
+  recordChange(state, account, category.id, 'category')
   return noContent()
 }
 
-function collapseAll({ account, body }) {
+function collapseAll({ state, account, body }) {
   requireObject(body)
   if (typeof body.collapsed !== 'boolean') throw badRequest('"collapsed" must be true or false.')
-  for (const c of account.categories) c.collapsed = body.collapsed
+  for (const c of account.categories) {
+    c.collapsed = body.collapsed
+    recordChange(state, account, c.id, 'category')
+  }
   return noContent()
 }
 
-function deleteCategory({ account, params }) {
+function deleteCategory({ state, account, params }) {
   const category = find(account.categories, params, 'category')
   // Its sub-categories and feeds move up to its parent.
-  for (const c of account.categories) if (c.parentId === category.id) c.parentId = category.parentId
-  for (const s of account.subscriptions) if (s.categoryId === category.id) s.categoryId = category.parentId
+  for (const c of account.categories) {
+    if (c.parentId !== category.id) continue
+    c.parentId = category.parentId
+    recordChange(state, account, c.id, 'category')
+  }
+  for (const s of account.subscriptions) {
+    if (s.categoryId !== category.id) continue
+    s.categoryId = category.parentId
+    recordChange(state, account, s.id, 'subscription')
+  }
   account.categories = account.categories.filter((c) => c !== category)
+  recordChange(state, account, category.id, 'category')
   return noContent()
 }
 
@@ -288,24 +303,27 @@ function subscribe({ state, account, body }) {
     authLogin: null,
   }
   account.subscriptions.push(subscription)
+  recordChange(state, account, subscription.id, 'subscription')
   return { subscription }
 }
 
 const SUBSCRIPTION_FIELDS = ['url', 'categoryId', 'sortOrder', 'updateIntervalMinutes', 'purgeDays', 'fullText', 'paused', 'hideFromAll', 'disabled']
 
-function updateSubscription({ account, params, body }) {
+function updateSubscription({ state, account, params, body }) {
   requireObject(body)
   const subscription = find(account.subscriptions, params, 'feed')
   if (body.categoryId !== undefined) requireCategory(account, body.categoryId)
   for (const name of SUBSCRIPTION_FIELDS) if (body[name] !== undefined) subscription[name] = body[name]
   if (body.title !== undefined) subscription.customTitle = body.title
   if (body.customTitle !== undefined) subscription.customTitle = body.customTitle
+  recordChange(state, account, subscription.id, 'subscription')
   return noContent()
 }
 
-function unsubscribe({ account, params }) {
+function unsubscribe({ state, account, params }) {
   const subscription = find(account.subscriptions, params, 'feed')
   account.subscriptions = account.subscriptions.filter((s) => s !== subscription)
+  recordChange(state, account, subscription.id, 'subscription')
   return noContent()
 }
 
@@ -323,20 +341,23 @@ function createLabel({ state, account, body }) {
   labelTaken(account, body.caption)
   const label = { id: newId(state), caption: body.caption.trim(), fgColor: body.fgColor, bgColor: body.bgColor }
   account.labels.push(label)
+  recordChange(state, account, label.id, 'label')
   return label
 }
 
-function updateLabel({ account, params, body }) {
+function updateLabel({ state, account, params, body }) {
   requireObject(body)
   const label = find(account.labels, params, 'label')
   if (typeof body.caption === 'string') labelTaken(account, body.caption, label)
   for (const name of ['caption', 'fgColor', 'bgColor']) if (typeof body[name] === 'string') label[name] = body[name]
+  recordChange(state, account, label.id, 'label')
   return noContent()
 }
 
 function deleteLabel({ state, account, params }) {
   const label = find(account.labels, params, 'label')
   account.labels = account.labels.filter((l) => l !== label)
+  recordChange(state, account, label.id, 'label')
   for (const entry of account.entries) {
     if (!entry.labels.includes(label.id)) continue
     entry.labels = entry.labels.filter((id) => id !== label.id)

@@ -318,6 +318,35 @@ describe('reading and the change feed', () => {
     expect((await call('GET', `/api/v1/sync?since=${changes.next}`, { token })).status).toBe(410)
   })
 
+  it('carries the lists changed through the API in the change feed, and refuses a caption, a name or a feed page as the client must settle them', async () => {
+    const token = await signIn()
+    const send = async (method: string, path: string, body?: unknown) => call(method, `/api/v1${path}`, { token, ...(body === undefined ? {} : { body }) })
+    const { next } = (await call('GET', '/api/v1/sync/token', { token })).json
+    const demo = server.state.accounts.get(server.state.users[0].id)
+    const [category] = demo.categories
+    const [feed] = demo.subscriptions
+    const label = (await send('POST', '/labels', { caption: 'Fresh', fgColor: '#fff', bgColor: '#000' })).json
+    expect((await send('PATCH', `/categories/${category.id}`, { title: 'Renamed' })).status).toBe(204)
+    expect((await send('DELETE', `/subscriptions/${feed.id}`)).status).toBe(204)
+    const changes = (await call('GET', `/api/v1/sync?since=${next}`, { token })).json
+    expect(changes.labels).toEqual([label])
+    expect(changes.categories).toEqual([expect.objectContaining({ id: category.id, title: 'Renamed' })])
+    expect(changes.deleted.subscriptions).toEqual([feed.id])
+
+    const refused = [
+      [await send('POST', '/labels', { caption: ' fresh ', fgColor: '#fff', bgColor: '#000' }), 409, 'label_name_taken'],
+      [await send('POST', '/themes', { name: 'Night', base: 'original', tokens: {} }), 200, undefined],
+      [await send('POST', '/themes', { name: 'NIGHT', base: 'original', tokens: {} }), 409, 'theme_name_taken'],
+      [await send('PUT', `/entries/${demo.entries[0].id}/labels`, { labelIds: [999_999] }), 404, undefined],
+      [await send('PATCH', '/labels/999999', { caption: 'x' }), 404, undefined],
+    ] as const
+    expect(refused.map(([answer]) => [answer.status, answer.json?.reason])).toEqual(refused.map(([, status, reason]) => [status, reason]))
+    expect((await send('POST', '/subscriptions', { url: 'https://site.example/', categoryId: null })).json).toMatchObject({
+      status: 'choose',
+      candidates: [{ url: 'https://site.example/feed.xml' }, { url: 'https://site.example/comments.xml' }],
+    })
+  })
+
   it('names the images of a text with proxy paths that work without a token, for that address only', async () => {
     const token = await signIn()
     const { added } = server.changeElsewhere({ add: 1, images: 2 })
