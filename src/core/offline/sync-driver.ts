@@ -283,7 +283,7 @@ export function createSyncDriver(s: SyncDriverServices): SyncDriver {
     }
   }
 
-  async function report(db: OfflineDatabase, summary: FlushSummary): Promise<void> {
+  async function report(summary: FlushSummary): Promise<void> {
     for (const item of summary.refused) {
       const text =
         item.kind === 'subscription.create' && item.code === 'choose'
@@ -291,10 +291,7 @@ export function createSyncDriver(s: SyncDriverServices): SyncDriver {
           : s.translate('offline.refused', { error: s.errorText(item) })
       s.notify(text, true)
     }
-    if (summary.themeDrafts.length > 0) {
-      await s.addThemeDrafts(db, summary.themeDrafts)
-      for (const draft of summary.themeDrafts) s.notify(s.translate('offline.themeDraft', { name: draft.name }), true)
-    }
+    for (const draft of summary.themeDrafts) s.notify(s.translate('offline.themeDraft', { name: draft.name }), true)
     if (summary.renumbered) {
       const keys = ['subscriptions', 'categories', 'labels', 'themes', 'prefs', 'entries', 'entry']
       await Promise.all(keys.map((key) => s.queryClient.invalidateQueries({ queryKey: [key] })))
@@ -309,12 +306,15 @@ export function createSyncDriver(s: SyncDriverServices): SyncDriver {
     await s.tryWithLock('outbox', async () => {
       // Under the lock a sign-out cannot drop the data; before it, it may have.
       if (!current(db) || !s.sessionVerified.value) return
-      result = await s.flushOutbox(s.api, db, { conflicts })
+      const flushed = await s.flushOutbox(s.api, db, { conflicts })
+      result = flushed
+      // Kept while the database is surely still there.
+      if (flushed.themeDrafts.length > 0) await s.addThemeDrafts(db, flushed.themeDrafts)
     })
     const done = result as FlushResult | null
     if (!done) return
-    await report(db, flushSummary(done))
     scheduleRetry(done.stopped)
+    await report(flushSummary(done))
     if (done.sent > 0) s.queryClient.invalidateQueries({ queryKey: ['counters'] }).catch(() => {})
   }
 
