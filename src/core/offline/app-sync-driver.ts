@@ -5,9 +5,9 @@
 import { networkInfo, networkStatus } from '../api/connectivity'
 import { apiClient, bridge, currentServerUrl, profileState } from '../platform/services'
 import { sessionVerified } from '../session/state'
-import { createSignal } from '../signal'
 import { markFilled, offlineDb, wasEvicted } from './account'
 import { flushOutbox, requestOutboxSync } from './flush'
+import { notifyWhileHidden } from './live-counters'
 import { tryWithLock } from './locks'
 import { addThemeDrafts, loadThemeDrafts, outboxTick, pendingNoteConflicts, recountOutbox, syncNowTick } from './outbox'
 import { imagesAllowed, offlineSettings, retentionLimits } from './settings'
@@ -41,8 +41,7 @@ export function createAppSyncDriver(options: AppSyncDriverOptions): SyncDriver {
     sessionVerified,
     outboxTick: outboxTick.readonly,
     syncNowTick: syncNowTick.readonly,
-    // Until desktop notifications say otherwise, a hidden page does not sync.
-    notifyWhileHidden: createSignal(false).readonly,
+    notifyWhileHidden,
     pageHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
     clock: browserClock,
     tryWithLock,
@@ -58,7 +57,7 @@ export function createAppSyncDriver(options: AppSyncDriverOptions): SyncDriver {
     loadThemeDrafts,
     addThemeDrafts,
     pendingNoteConflicts,
-    // The notification payload of new articles is not built yet: the shell gets none.
+    // A screen passes the payload in its UI language; without one the shell gets none.
     backgroundNotify: async () => null,
     requestOutboxSync: () => requestOutboxSync(),
     ...options,

@@ -5,6 +5,7 @@ import { onMounted, onUnmounted, watch } from 'vue'
 import { useQueryClient } from '@tanstack/vue-query'
 import { createAppSyncDriver, createSignal, type AppSyncDriverOptions, type SyncDriver } from '@/core'
 import { appTranslator, i18n, translate } from '../i18n/i18n'
+import { backgroundNotifyWith } from '../i18n/notification-strings'
 import { errorText } from '../i18n/error-text'
 import { useUiStore } from '../stores/ui'
 import { useAppServices } from './useAppServices'
@@ -20,13 +21,15 @@ export function useSyncDriver(setup: SyncDriverSetup = {}): SyncDriver {
     () => i18n.global.locale.value,
     (code) => (language.value = String(code)),
   )
+  const queryClient = useQueryClient()
   const driver = createAppSyncDriver({
     api: services.apiClient,
     bridge: services.bridge,
     currentServerUrl: services.currentServerUrl,
     rememberServerName: (name) => services.profileState.rememberServerName(name),
+    backgroundNotify: backgroundNotifyWith(queryClient),
     ...setup,
-    queryClient: useQueryClient(),
+    queryClient,
     notify: (text, error) => ui.notify(text, error),
     translate,
     errorText: (failure) => errorText(appTranslator, failure),
