@@ -57,6 +57,16 @@ export * from './offline/images'
 export * from './offline/local-reads'
 export * from './offline/local-query'
 
+export * from './data/stream-keys'
+export * from './data/query-keys'
+export * from './data/services'
+export * from './data/device-engine'
+export * from './data/offline-first'
+export * from './data/lists'
+export * from './data/actions'
+export * from './data/data-layer'
+export * from './data/app-data-layer'
+
 export { sessionVerified, sessionQueryKey } from './session/state'
 export {
   installSessionGuard,

@@ -1,0 +1,41 @@
+// The page's data layer over the app-wide services. The query cache belongs to
+// the screen (the caller); any other piece may be given too, as a screen passes
+// its injected API client.
+
+import type { QueryClient } from '@tanstack/query-core'
+import { networkStatus } from '../api/connectivity'
+import { offlineDb } from '../offline/account'
+import { storeContext } from '../offline/context'
+import { outboxTick } from '../offline/outbox'
+import { apiClient } from '../platform/services'
+import { sessionVerified } from '../session/state'
+import { createSignal } from '../signal'
+import { createDataLayer, type DataLayer } from './data-layer'
+import { interimDeviceEngine } from './device-engine'
+import type { DataServices } from './services'
+
+// Until the live counters set it, sent changes always refetch the counters.
+const liveConnectedStandIn = createSignal(false).readonly
+
+function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
+  } catch {
+    return 'UTC'
+  }
+}
+
+export function createAppDataLayer(options: { queryClient: QueryClient } & Partial<DataServices>): DataLayer {
+  return createDataLayer({
+    api: apiClient,
+    offlineDb,
+    networkStatus,
+    sessionVerified,
+    outboxTick,
+    liveConnected: liveConnectedStandIn,
+    engine: interimDeviceEngine,
+    now: () => storeContext().now(),
+    timeZone: deviceTimeZone,
+    ...options,
+  })
+}

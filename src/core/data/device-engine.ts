@@ -1,0 +1,79 @@
+// What the data layer needs of the device's list engine, the counters' local
+// adjustment, the storing of fetched pages and the outbox's test of an
+// unreachable server. The data layer takes them as one object, so that tests
+// and the page can each pass theirs.
+//
+// INTERIM: `interimDeviceEngine` below stands in until the device list engine
+// (lists, mark-read and the stored preferences on the device), the live
+// counters' local adjustment and the storing of fetched pages are in the
+// core; then the page's engine is made of those and this stand-in goes.
+
+import { defaultPrefs } from '../api/prefs'
+import { isApiError } from '../api/errors'
+import { classifyReachability } from '../api/connectivity'
+import type { Counters, Entry, MarkReadRequest, Prefs, SortOrder, StreamParams, ViewMode } from '../api/types'
+import type { ContentRecord, OfflineDatabase } from '../offline/db'
+import { loadCachedQuery } from '../offline/query-mirror'
+
+export interface DeviceListQuery {
+  stream: StreamParams
+  view: ViewMode
+  order: SortOrder
+  cursor?: string | null
+  limit: number
+  content?: boolean
+  q?: string | null
+}
+
+export interface DevicePage {
+  entries: Entry[]
+  cursor: string | null
+  view?: 'all' | 'unread'
+}
+
+/** An article before and after a change, for the counters. */
+export interface EntryChangePair {
+  before: Entry
+  after: Entry
+}
+
+export interface DeviceEngine {
+  /** A page of a stream from the device; cursors of the form `local:<offset>`. */
+  localList(db: OfflineDatabase, query: DeviceListQuery): Promise<DevicePage>
+  /** Marks the stream's stored unread articles read; answers them as they were. */
+  localMarkRead(db: OfflineDatabase, request: MarkReadRequest): Promise<Entry[]>
+  /** The default preferences with the device copy laid over them. */
+  localPrefs(db: OfflineDatabase): Promise<Prefs>
+  /** The entry with the text fields of its stored text. */
+  attachContent(entry: Entry, content: ContentRecord | null | undefined, proxyImages: boolean): Entry
+  /** Reads the device's stream context once; answers how to count queued changes into the counters. */
+  counterAdjuster(db: OfflineDatabase): Promise<(counters: Counters, pairs: readonly EntryChangePair[]) => Counters>
+  /** Keeps a fetched list page on the device (failures are its own). */
+  storeFetchedEntries(entries: readonly Entry[]): Promise<void>
+  /** A failure that means the server did not take the request. */
+  isUnreachableError(error: unknown): boolean
+}
+
+/** No answer, a time-out, or a gateway status that is not the server's own refusal. */
+function isUnreachableError(error: unknown): boolean {
+  if (isApiError(error)) return (error.status === 502 || error.status === 503 || error.status === 504) && error.code !== 'fetch_failed'
+  return classifyReachability({ error }) === 'unreachable'
+}
+
+const notYet = () => Promise.reject(new Error('The device list engine is not available in this build.'))
+
+export const interimDeviceEngine: DeviceEngine = {
+  localList: notYet,
+  localMarkRead: notYet,
+  async localPrefs(db) {
+    const stored = await loadCachedQuery(db, 'prefs')
+    return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? ({ ...defaultPrefs, ...stored } as Prefs) : { ...defaultPrefs }
+  },
+  attachContent(entry, content) {
+    if (!content) return { ...entry, content: null, fullContent: null, enclosures: [] }
+    return { ...entry, content: content.content, fullContent: content.fullContent, enclosures: content.enclosures }
+  },
+  counterAdjuster: async () => (counters) => counters,
+  storeFetchedEntries: async () => {},
+  isUnreachableError,
+}
