@@ -57,7 +57,6 @@ export * from './offline/images'
 export * from './offline/local-reads'
 export * from './offline/local-query'
 
-export * from './data/stream-keys'
 export * from './data/query-keys'
 export * from './data/services'
 export * from './data/device-engine'

@@ -21,7 +21,7 @@ import {
   themesQueryKey,
 } from './query-keys'
 import type { DataServices } from './services'
-import { streamParams, type StreamKey } from './stream-keys'
+import { streamParams, type StreamKey } from '../api/streams'
 
 /** Options of one cached list as the query cache takes them. */
 export interface ListQueryOptions<T> {
