@@ -9,6 +9,8 @@ export type Answer = { status: number; body?: unknown } | 'network-failure'
 export interface Call {
   method: string
   path: string
+  /** The query parameters, by name. */
+  query: Record<string, string>
   body: unknown
   authorization: string | null
 }
@@ -32,6 +34,7 @@ export function standInServer() {
     const call: Call = {
       method,
       path,
+      query: Object.fromEntries(url.searchParams),
       body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
       authorization: headers.get('authorization'),
     }

@@ -12,7 +12,7 @@ import { enqueue, readOutbox } from '../offline/outbox'
 import { decodeEntry, encodeEntry } from '../offline/records'
 import { createSignal } from '../signal'
 import { createDataLayer, type DataLayer } from './data-layer'
-import { interimDeviceEngine, type DeviceEngine, type EntryChangePair } from './device-engine'
+import { pageDeviceEngine, type DeviceEngine, type EntryChangePair } from './device-engine'
 import { entriesKey } from './lists'
 
 let server: SampleServer
@@ -48,7 +48,7 @@ function makeLayer(engine: Partial<DeviceEngine> = {}): DataLayer {
     outboxTick: tick,
     liveConnected: live.readonly,
     engine: {
-      ...interimDeviceEngine,
+      ...pageDeviceEngine,
       counterAdjuster: async () => (counters, pairs) => {
         counted.push([...pairs])
         return { ...counters, special: { ...counters.special, starred: counters.special.starred + 100 } }

@@ -11,7 +11,7 @@ import { apiClient } from '../platform/services'
 import { sessionVerified } from '../session/state'
 import { createSignal } from '../signal'
 import { createDataLayer, type DataLayer } from './data-layer'
-import { interimDeviceEngine } from './device-engine'
+import { pageDeviceEngine } from './device-engine'
 import type { DataServices } from './services'
 
 // Until the live counters set it, sent changes always refetch the counters.
@@ -33,7 +33,7 @@ export function createAppDataLayer(options: { queryClient: QueryClient } & Parti
     sessionVerified,
     outboxTick,
     liveConnected: liveConnectedStandIn,
-    engine: interimDeviceEngine,
+    engine: pageDeviceEngine,
     now: () => storeContext().now(),
     timeZone: deviceTimeZone,
     ...options,

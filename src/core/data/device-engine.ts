@@ -3,10 +3,10 @@
 // unreachable server. The data layer takes them as one object, so that tests
 // and the page can each pass theirs.
 //
-// INTERIM: `interimDeviceEngine` below stands in until the device list engine
-// (lists, mark-read and the stored preferences on the device), the live
-// counters' local adjustment and the storing of fetched pages are in the
-// core; then the page's engine is made of those and this stand-in goes.
+// INTERIM: in `pageDeviceEngine` below, `localList`, `localMarkRead`,
+// `localPrefs`, `attachContent`, `counterAdjuster` and `isUnreachableError`
+// stand in until the device list engine, the live counters' local adjustment
+// and the outbox flush are in the core; then they take those.
 
 import { defaultPrefs } from '../api/prefs'
 import { isApiError } from '../api/errors'
@@ -14,6 +14,7 @@ import { classifyReachability } from '../api/connectivity'
 import type { Counters, Entry, MarkReadRequest, Prefs, SortOrder, StreamParams, ViewMode } from '../api/types'
 import type { ContentRecord, OfflineDatabase } from '../offline/db'
 import { loadCachedQuery } from '../offline/query-mirror'
+import { storeFetchedEntries } from '../offline/sync'
 
 export interface DeviceListQuery {
   stream: StreamParams
@@ -62,7 +63,8 @@ function isUnreachableError(error: unknown): boolean {
 
 const notYet = () => Promise.reject(new Error('The device list engine is not available in this build.'))
 
-export const interimDeviceEngine: DeviceEngine = {
+/** The page's engine. */
+export const pageDeviceEngine: DeviceEngine = {
   localList: notYet,
   localMarkRead: notYet,
   async localPrefs(db) {
@@ -74,6 +76,6 @@ export const interimDeviceEngine: DeviceEngine = {
     return { ...entry, content: content.content, fullContent: content.fullContent, enclosures: content.enclosures }
   },
   counterAdjuster: async () => (counters) => counters,
-  storeFetchedEntries: async () => {},
+  storeFetchedEntries,
   isUnreachableError,
 }
