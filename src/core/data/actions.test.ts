@@ -208,3 +208,122 @@ describe('starring an article', () => {
     expect(cachedCopies(entries[0]!.id)[0]!.starred).toBe(false)
   })
 })
+
+describe('notes, tags, labels and links', () => {
+  const lastBody = (method: string) => server.requests().filter((r) => r.method === method).at(-1)?.body
+
+  it('a blank note shows no note at once; queued it carries the text unchanged, sent it goes without an expectation', async () => {
+    const [first, second] = entries
+    status.value = 'offline'
+    await layer.actions.setNote(first!, '   ')
+    expect(cachedCopies(first!.id).map((e) => e.note)).toEqual([null, null, null])
+    expect(await readOutbox(db!)).toMatchObject([{ kind: 'note', id: first!.id, note: '   ', expected: first!.note }])
+    status.value = 'online'
+    await db!.outbox.clear()
+    await layer.actions.setNote(second!, '  Read later ')
+    expect(lastBody('PUT')).toEqual({ note: '  Read later ' })
+    expect(cachedCopies(second!.id)[0]!.note).toBe('Read later')
+    expect(serverEntry(second!.id).note).toBe('Read later')
+  })
+
+  it('tags show normalised and sorted at once; once sent, the server list replaces them', async () => {
+    const [first] = entries
+    server.addFault({ method: 'PUT', path: `/entries/${first!.id}/tags`, status: 200, body: { tags: ['from server'] }, hold: true })
+    const pending = layer.actions.setTags(first!, ['Zeta', 'alpha', 'ZETA ', ' '])
+    await vi.waitFor(() => expect(sent()).toContain(`PUT /entries/${first!.id}/tags`))
+    expect(cachedCopies(first!.id).map((e) => e.tags)).toEqual([
+      ['alpha', 'zeta'],
+      ['alpha', 'zeta'],
+      ['alpha', 'zeta'],
+    ])
+    server.releaseHeld()
+    await pending
+    expect(cachedCopies(first!.id)[2]!.tags).toEqual(['from server'])
+    expect(lastBody('PUT')).toEqual({ tags: ['Zeta', 'alpha', 'ZETA ', ' '] })
+  })
+
+  it('refused labels go back to the old ones and fail; queued ones carry the list and its base', async () => {
+    const [first] = entries
+    await expect(layer.actions.setLabels(first!, [999999])).rejects.toMatchObject({ status: 404 })
+    expect(cachedCopies(first!.id).map((e) => e.labels)).toEqual([first!.labels, first!.labels, first!.labels])
+    verified.value = false
+    await layer.actions.setLabels(first!, [3, 1])
+    expect(cachedCopies(first!.id)[1]!.labels).toEqual([1, 3])
+    expect(await readOutbox(db!)).toMatchObject([{ kind: 'labels', id: first!.id, labelIds: [3, 1], base: first!.labels }])
+  })
+
+  it('a public link is made and removed online only, and shows in every copy', async () => {
+    const [first] = entries
+    const shareId = await layer.actions.share(first!)
+    expect(cachedCopies(first!.id).map((e) => e.shareId)).toEqual([shareId, shareId, shareId])
+    expect((await api.shares()).map((s) => s.shareId)).toEqual([shareId])
+    await layer.actions.unshare(first!)
+    expect(cachedCopies(first!.id)[0]!.shareId).toBeNull()
+    expect(await api.shares()).toEqual([])
+    status.value = 'offline'
+    server.addFault({ path: `/entries/${first!.id}/share`, status: 503, body: { error: 'unavailable', message: 'Down' } })
+    await expect(layer.actions.share(first!)).rejects.toMatchObject({ status: 503 })
+    expect(await readOutbox(db!)).toEqual([])
+  })
+})
+
+describe('marking a stream read', () => {
+  it('online asks the server and answers its count', async () => {
+    const unread = serverAccountUnread()
+    const updated = await layer.actions.markRead({ subscriptionId: unread[0]!.subscriptionId })
+    expect(server.requests().find((r) => r.path === '/entries/mark-read')!.body).toEqual({ subscriptionId: unread[0]!.subscriptionId })
+    expect(updated).toBe(unread.filter((e) => e.subscriptionId === unread[0]!.subscriptionId).length)
+    expect(await readOutbox(db!)).toEqual([])
+  })
+
+  it('refused, it fails and queues nothing', async () => {
+    server.addFault({ path: '/entries/mark-read', status: 400, body: { error: 'validation', message: 'No.' } })
+    await expect(layer.actions.markRead({ special: 'all' })).rejects.toMatchObject({ status: 400 })
+    expect(await readOutbox(db!)).toEqual([])
+  })
+})
+
+function serverAccountUnread(): { id: number; subscriptionId: number; unread: boolean }[] {
+  const user = (server.state.users as { id: number; login: string }[]).find((u) => u.login === 'demo')!
+  return server.state.accounts.get(user.id).entries.filter((e: { unread: boolean }) => e.unread)
+}
+
+describe('preferences', () => {
+  it('a change shows at once and takes the server record; a refused one goes back silently', async () => {
+    queryClient.setQueryData(['prefs'], { ...(await api.prefs.get()), articleFontSize: 16 })
+    await layer.actions.updatePrefs({ articleFontSize: 20 })
+    expect(queryClient.getQueryData<{ articleFontSize: number }>(['prefs'])!.articleFontSize).toBe(20)
+    server.addFault({ path: '/prefs', method: 'PATCH', status: 400, body: { error: 'validation', message: 'No.' } })
+    await expect(layer.actions.updatePrefs({ articleFontSize: 99 })).resolves.toBeUndefined()
+    expect(queryClient.getQueryData<{ articleFontSize: number }>(['prefs'])!.articleFontSize).toBe(20)
+  })
+
+  it('queued, it is laid over the cached preferences; the image proxy reloads the article lists', async () => {
+    status.value = 'offline'
+    queryClient.setQueryData(['prefs'], await api.prefs.get())
+    // A shown list that only an invalidation fetches again, and then finds empty.
+    const watching = new QueryObserver(queryClient, { queryKey: allKey, queryFn: async () => ({ pages: [], pageParams: [] }), staleTime: Infinity })
+    stops.push(watching.subscribe(() => {}))
+    await layer.actions.updatePrefs({ proxyImages: true })
+    expect(queryClient.getQueryData<{ proxyImages: boolean }>(['prefs'])!.proxyImages).toBe(true)
+    expect(await readOutbox(db!)).toMatchObject([{ kind: 'prefs', changes: { proxyImages: true } }])
+    expect(queryClient.getQueryData<InfiniteData<EntriesPage>>(allKey)!.pages).toEqual([])
+  })
+})
+
+describe('labels', () => {
+  it('a queued removal strips the label from the open article and the lists at once, and from the stored copies', async () => {
+    const [first] = entries
+    const withLabel = { ...first!, labels: [4, 9] }
+    queryClient.setQueryData(allKey, { pages: [{ entries: [withLabel], cursor: null }], pageParams: [''] })
+    queryClient.setQueryData(['entry', first!.id], withLabel)
+    await db!.entries.put(encodeEntry(withLabel))
+    status.value = 'offline'
+    await layer.actions.labelActions.remove(9)
+    const list = queryClient.getQueryData<InfiniteData<EntriesPage>>(allKey)!
+    expect(list.pages[0]!.entries[0]!.labels).toEqual([4])
+    expect(queryClient.getQueryData<Entry>(['entry', first!.id])!.labels).toEqual([4])
+    expect(decodeEntry((await db!.entries.get(first!.id))!).labels).toEqual([4])
+    expect(await readOutbox(db!)).toMatchObject([{ kind: 'label.delete', id: 9 }])
+  })
+})
