@@ -2,7 +2,7 @@
 // mistyped or outdated address never shows an error.
 
 import { createRouter, createWebHistory, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router'
-import { RouteNames, shareIntake as appShareIntake } from '@/core'
+import { RouteNames, shareIntake as appShareIntake, streamPattern } from '@/core'
 import { useWorkspaceStore } from '@/reader/stores/workspace'
 import { intentRoutes, type IntentServices } from './intents'
 import { screens } from './screens'
@@ -31,9 +31,9 @@ export const settingsTabs = [
 ] as const
 export type SettingsTab = (typeof settingsTabs)[number]
 
-// The forms of a stream key: the special lists, then feed, category, label
-// and tag streams.
-export const streamPattern = 'all|fresh|starred|published|read|f\\d+|c\\d+|l\\d+|t[^/]+'
+// The forms of a stream key (the special lists, then feed, category, label
+// and tag streams) are the core's.
+export { streamPattern }
 
 export function appRoutes(intents: IntentServices): RouteRecordRaw[] {
   return [
