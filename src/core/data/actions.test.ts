@@ -12,7 +12,7 @@ import { enqueue, readOutbox } from '../offline/outbox'
 import { decodeEntry, encodeEntry } from '../offline/records'
 import { createSignal } from '../signal'
 import { createDataLayer, type DataLayer } from './data-layer'
-import { pageDeviceEngine, type DeviceEngine, type EntryChangePair } from './device-engine'
+import { pageDeviceEngine, type DeviceEngine } from './device-engine'
 import { entriesKey } from './lists'
 
 let server: SampleServer
@@ -24,8 +24,6 @@ const status = createSignal<NetworkStatus>('online')
 const verified = createSignal(true)
 const live = createSignal(false)
 const tick = createSignal(0)
-/** What the counters' local adjustment was asked to count. */
-let counted: EntryChangePair[][]
 
 const allKey = entriesKey({ stream: 'all', view: 'all', order: 'newest', q: '', content: false })
 const feedKey = entriesKey({ stream: 'f1', view: 'all', order: 'oldest', q: '', content: false })
@@ -47,14 +45,7 @@ function makeLayer(engine: Partial<DeviceEngine> = {}): DataLayer {
     sessionVerified: verified.readonly,
     outboxTick: tick,
     liveConnected: live.readonly,
-    engine: {
-      ...pageDeviceEngine,
-      counterAdjuster: async () => (counters, pairs) => {
-        counted.push([...pairs])
-        return { ...counters, special: { ...counters.special, starred: counters.special.starred + 100 } }
-      },
-      ...engine,
-    },
+    engine: { ...pageDeviceEngine, ...engine },
     now: () => Date.parse('2024-05-01T12:00:00Z'),
     timeZone: () => 'Europe/Vienna',
   })
@@ -90,13 +81,12 @@ beforeEach(async () => {
   verified.value = true
   live.value = false
   tick.value = 0
-  counted = []
   const login = await createApiClient({ baseUrl: server.url, fetch: sampleServerFetch(server) }).auth.login({ login: 'demo', password: 'brisko-demo' })
   api = createApiClient({ baseUrl: server.url, token: 'token' in login ? login.token : null, fetch: sampleServerFetch(server) })
   queryClient = new QueryClient()
   layer = makeLayer()
   // Unstarred articles, cached in two lists and as the open article, and stored on the device.
-  entries = (await api.entries.list({ special: 'all', view: 'all', limit: 50 })).entries.filter((e) => !e.starred).slice(0, 3)
+  entries = (await api.entries.list({ special: 'all', view: 'all', limit: 50 })).entries.filter((e) => !e.starred && e.unread).slice(0, 3)
   const page = (list: Entry[]) => ({ pages: [{ entries: list, cursor: null }], pageParams: [''] })
   queryClient.setQueryData(allKey, page(entries))
   queryClient.setQueryData(feedKey, page([...entries].reverse()))
@@ -174,9 +164,7 @@ describe('starring an article', () => {
     expect(cachedCopies(first!.id).map((e) => e.starred)).toEqual([true, true, true])
     expect(await storedStarred(first!.id)).toBe(true)
     // Queued: the counters are counted locally, not fetched.
-    expect(counted).toHaveLength(1)
-    expect(counted[0]![0]).toMatchObject({ before: { starred: false }, after: { starred: true } })
-    expect(queryClient.getQueryData<Counters>(['counters'])!.special.starred).toBe(100)
+    expect(queryClient.getQueryData<Counters>(['counters'])!.special).toEqual({ all: 5, fresh: 1, starred: 1, published: 0 })
   })
 
   it('refused with 400 puts the old values back in every list and fails with the error', async () => {

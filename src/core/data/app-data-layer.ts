@@ -9,13 +9,10 @@ import { storeContext } from '../offline/context'
 import { outboxTick } from '../offline/outbox'
 import { apiClient } from '../platform/services'
 import { sessionVerified } from '../session/state'
-import { createSignal } from '../signal'
+import { liveConnected } from '../offline/live-counters'
 import { createDataLayer, type DataLayer } from './data-layer'
 import { pageDeviceEngine } from './device-engine'
 import type { DataServices } from './services'
-
-// Until the live counters set it, sent changes always refetch the counters.
-const liveConnectedStandIn = createSignal(false).readonly
 
 function deviceTimeZone(): string {
   try {
@@ -32,7 +29,7 @@ export function createAppDataLayer(options: { queryClient: QueryClient } & Parti
     networkStatus,
     sessionVerified,
     outboxTick,
-    liveConnected: liveConnectedStandIn,
+    liveConnected,
     engine: pageDeviceEngine,
     now: () => storeContext().now(),
     timeZone: deviceTimeZone,

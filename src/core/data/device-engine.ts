@@ -4,17 +4,19 @@
 // and the page can each pass theirs.
 //
 // INTERIM: in `pageDeviceEngine` below, `localList`, `localMarkRead`,
-// `localPrefs`, `attachContent`, `counterAdjuster` and `isUnreachableError`
-// stand in until the device list engine, the live counters' local adjustment
-// and the outbox flush are in the core; then they take those.
+// `localPrefs`, `attachContent`, the stream context of `counterAdjuster` and
+// `isUnreachableError` stand in until the device list engine and the outbox
+// flush are in the core; then they take those.
 
 import { defaultPrefs } from '../api/prefs'
 import { isApiError } from '../api/errors'
 import { classifyReachability } from '../api/connectivity'
-import type { Counters, Entry, MarkReadRequest, Prefs, SortOrder, StreamParams, ViewMode } from '../api/types'
+import type { Category, Counters, Entry, MarkReadRequest, Prefs, SortOrder, StreamParams, Subscription, ViewMode } from '../api/types'
+import { applyCounterDeltas, type CounterContext } from '../offline/counter-deltas'
 import type { ContentRecord, OfflineDatabase } from '../offline/db'
 import { loadCachedQuery } from '../offline/query-mirror'
 import { storeFetchedEntries } from '../offline/sync'
+import { storeContext } from '../offline/context'
 
 export interface DeviceListQuery {
   stream: StreamParams
@@ -61,21 +63,38 @@ function isUnreachableError(error: unknown): boolean {
   return classifyReachability({ error }) === 'unreachable'
 }
 
+async function localPrefs(db: OfflineDatabase): Promise<Prefs> {
+  const stored = await loadCachedQuery(db, 'prefs')
+  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? ({ ...defaultPrefs, ...stored } as Prefs) : { ...defaultPrefs }
+}
+
+/** The stored feeds, categories and thresholds the counters are counted by; a missing list is empty. */
+async function counterContext(db: OfflineDatabase, now: number): Promise<CounterContext> {
+  const [categories, subscriptions, prefs] = await Promise.all([loadCachedQuery(db, 'categories'), loadCachedQuery(db, 'subscriptions'), localPrefs(db)])
+  return {
+    categories: Array.isArray(categories) ? (categories as Category[]) : [],
+    subscriptions: Array.isArray(subscriptions) ? (subscriptions as Subscription[]) : [],
+    scoreHideBelow: prefs.scoreHideBelow,
+    freshMaxAgeHours: prefs.freshMaxAgeHours,
+    now,
+  }
+}
+
 const notYet = () => Promise.reject(new Error('The device list engine is not available in this build.'))
 
 /** The page's engine. */
 export const pageDeviceEngine: DeviceEngine = {
   localList: notYet,
   localMarkRead: notYet,
-  async localPrefs(db) {
-    const stored = await loadCachedQuery(db, 'prefs')
-    return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? ({ ...defaultPrefs, ...stored } as Prefs) : { ...defaultPrefs }
-  },
+  localPrefs,
   attachContent(entry, content) {
     if (!content) return { ...entry, content: null, fullContent: null, enclosures: [] }
     return { ...entry, content: content.content, fullContent: content.fullContent, enclosures: content.enclosures }
   },
-  counterAdjuster: async () => (counters) => counters,
+  async counterAdjuster(db) {
+    const context = await counterContext(db, storeContext().now())
+    return (counters, pairs) => applyCounterDeltas(counters, pairs, context)
+  },
   storeFetchedEntries,
   isUnreachableError,
 }

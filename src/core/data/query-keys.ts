@@ -1,10 +1,11 @@
 // The keys of the server data in the query cache, for the hooks that read
 // them and the actions that patch or invalidate them.
 
+export { countersQueryKey } from '../offline/counter-deltas'
+
 export const subscriptionsQueryKey = ['subscriptions'] as const
 export const categoriesQueryKey = ['categories'] as const
 export const labelsQueryKey = ['labels'] as const
-export const countersQueryKey = ['counters'] as const
 export const tagsQueryKey = ['tags'] as const
 export const themesQueryKey = ['themes'] as const
 export const prefsQueryKey = ['prefs'] as const
