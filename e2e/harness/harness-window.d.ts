@@ -1,5 +1,6 @@
 // The harness pages' globals, for the tests that drive them.
 import type { FlushHarness } from './flush-harness'
+import type { ActionsHarness } from './actions-harness'
 import type { LanguageHarness } from './language-harness'
 import type { OfflineHarness } from './offline-harness'
 import type { SearchHarness } from './search-harness'
@@ -11,6 +12,7 @@ declare global {
     offlineHarness: OfflineHarness
     languageHarness: LanguageHarness
     syncHarness: SyncHarness
+    actionsHarness: ActionsHarness
     liveHarness: LiveHarness
     searchHarness: SearchHarness
     flushHarness: FlushHarness

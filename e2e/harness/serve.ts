@@ -8,7 +8,7 @@ import { build, type Rolldown } from 'vite'
 
 export const harnessOrigin = 'https://offline-harness.test'
 
-export type HarnessName = 'offline-harness' | 'language-harness' | 'sync-harness' | 'live-harness' | 'flush-harness'
+export type HarnessName = 'offline-harness' | 'language-harness' | 'sync-harness' | 'actions-harness' | 'live-harness' | 'flush-harness'
 
 const bundles = new Map<HarnessName, Promise<string>>()
 
