@@ -43,5 +43,8 @@ test('starred and read offline, the changes outlast a reload still offline and a
   await page.evaluate(() => window.actionsHarness.setStatus('offline'))
   expect(await page.evaluate((id) => window.actionsHarness.shown(id), a!.id)).toEqual({ id: a!.id, starred: true, unread: true })
   expect(await page.evaluate((id) => window.actionsHarness.shown(id), b!.id)).toEqual({ id: b!.id, starred: false, unread: false })
+  const list = (stream: string, view: 'all' | 'unread') => page.evaluate(([s, v]) => window.actionsHarness.list(s, v), [stream, view] as const)
+  expect(await list('starred', 'all')).toContain(a!.id)
+  expect(await list('all', 'unread')).not.toContain(b!.id)
   expect(changesSent(server)).toEqual([])
 })

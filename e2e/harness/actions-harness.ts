@@ -29,6 +29,8 @@ export interface ActionsHarness {
   markRead(id: number): Promise<void>
   /** The article as the app shows it now (from the device when offline). */
   shown(id: number): Promise<ShownEntry>
+  /** Ids of the first page of a stream, as the app lists it now. */
+  list(stream: string, view: 'all' | 'unread'): Promise<number[]>
   /** The queued changes, by kind and id. */
   queued(): Promise<string[]>
 }
@@ -74,6 +76,10 @@ const harness: ActionsHarness = {
   },
   async shown(id) {
     return shownOf(await layer.lists.entry(id))
+  },
+  async list(stream, view) {
+    const page = await layer.lists.entriesPage({ stream, view, order: 'newest', q: '', content: false }, '')
+    return page.entries.map((e) => e.id)
   },
   async queued() {
     return (await readOutbox(db)).map((op) => `${op.kind} ${'id' in op ? op.id : ''}`.trim())

@@ -10,9 +10,10 @@ export const harnessOrigin = 'https://offline-harness.test'
 
 export type HarnessName = 'offline-harness' | 'language-harness' | 'sync-harness' | 'actions-harness' | 'live-harness' | 'flush-harness'
 
-const bundles = new Map<HarnessName, Promise<string>>()
+/** A harness's code by file name: `harness.js`, and the chunks it loads on demand. */
+const bundles = new Map<HarnessName, Promise<Map<string, string>>>()
 
-function buildHarness(name: HarnessName): Promise<string> {
+function buildHarness(name: HarnessName): Promise<Map<string, string>> {
   let bundle = bundles.get(name)
   if (bundle) return bundle
   bundle = (async () => {
@@ -36,9 +37,12 @@ function buildHarness(name: HarnessName): Promise<string> {
       },
     })
     const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[]
-    const chunk = outputs.flatMap((o) => o.output).find((item) => item.type === 'chunk' && item.isEntry)
-    if (!chunk || chunk.type !== 'chunk') throw new Error(`The harness ${name} did not build`)
-    return chunk.code
+    const files = new Map<string, string>()
+    for (const item of outputs.flatMap((o) => o.output)) {
+      if (item.type === 'chunk') files.set(item.isEntry ? 'harness.js' : item.fileName, item.code)
+    }
+    if (!files.has('harness.js')) throw new Error(`The harness ${name} did not build`)
+    return files
   })()
   bundles.set(name, bundle)
   return bundle
@@ -49,10 +53,11 @@ const page = (script: string) =>
 
 /** Serves the harness page at the harness origin to every page of the context. */
 export async function serveHarness(context: BrowserContext, name: HarnessName = 'offline-harness'): Promise<void> {
-  const code = await buildHarness(name)
+  const files = await buildHarness(name)
   await context.route(`${harnessOrigin}/**`, (route) => {
     const path = new URL(route.request().url()).pathname
-    if (path === '/harness.js') return route.fulfill({ contentType: 'text/javascript', body: code })
+    const code = files.get(path.slice(1))
+    if (code !== undefined) return route.fulfill({ contentType: 'text/javascript', body: code })
     if (path === '/') return route.fulfill({ contentType: 'text/html', body: page('/harness.js') })
     return route.fulfill({ status: 404, body: '' })
   })
@@ -64,10 +69,11 @@ export async function serveHarness(context: BrowserContext, name: HarnessName = 
  * origin); every other request of that origin goes through. Answers the page's address.
  */
 export async function serveHarnessAt(context: BrowserContext, name: HarnessName, origin: string): Promise<string> {
-  const code = await buildHarness(name)
+  const files = await buildHarness(name)
   await context.route(`${origin}/__harness/**`, (route) => {
     const path = new URL(route.request().url()).pathname
-    if (path === '/__harness/harness.js') return route.fulfill({ contentType: 'text/javascript', body: code })
+    const code = files.get(path.slice('/__harness/'.length))
+    if (code !== undefined) return route.fulfill({ contentType: 'text/javascript', body: code })
     return route.fulfill({ contentType: 'text/html', body: page('/__harness/harness.js') })
   })
   return `${origin}/__harness/`

@@ -264,6 +264,31 @@ describe('marking a stream read', () => {
     expect(await readOutbox(db!)).toEqual([])
   })
 
+  it.each<[string, () => Promise<void> | void]>([
+    ['offline', () => void (status.value = 'offline')],
+    ['when the server does not answer', () => server.addFault({ path: '/entries/mark-read', status: 504, body: { error: 'timeout', message: 'Late' } })],
+  ])('%s marks the stored articles, queues the request pinned to the highest stored id and answers the local count', async (_case, arrange) => {
+    await arrange()
+    const stream = { special: 'all' } as const
+    const highest = Math.max(...entries.map((e) => e.id))
+    expect(await layer.actions.markRead(stream)).toBe(entries.length)
+    expect(await readOutbox(db!)).toMatchObject([{ kind: 'markRead', request: { special: 'all', maxId: highest } }])
+    expect(tick.value).toBe(1)
+    for (const e of entries) {
+      expect(cachedCopies(e.id).map((c) => c.unread)).toEqual([false, false, false])
+      expect(decodeEntry((await db!.entries.get(e.id))!).unread).toBe(false)
+    }
+    expect(queryClient.getQueryData<Counters>(['counters'])!.special.all).toBe(5 - entries.length)
+    expect(serverAccountUnread().filter((e) => entries.some((x) => x.id === e.id))).toHaveLength(entries.length)
+  })
+
+  it('offline with no stored articles queues the request without an id bound', async () => {
+    await db!.entries.clear()
+    status.value = 'offline'
+    expect(await layer.actions.markRead({ categoryId: 0, olderThanDays: 3 })).toBe(0)
+    expect((await readOutbox(db!)).map((op) => op.kind === 'markRead' && op.request)).toEqual([{ categoryId: 0, olderThanDays: 3 }])
+  })
+
   it('refused, it fails and queues nothing', async () => {
     server.addFault({ path: '/entries/mark-read', status: 400, body: { error: 'validation', message: 'No.' } })
     await expect(layer.actions.markRead({ special: 'all' })).rejects.toMatchObject({ status: 400 })

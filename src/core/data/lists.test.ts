@@ -127,3 +127,16 @@ describe('a page of articles online', () => {
     ])
   })
 })
+
+describe('a page of articles offline', () => {
+  it('comes from the device in pages of 50 continued by a device cursor, without a request', async () => {
+    status.value = 'offline'
+    await db!.entries.bulkPut(Array.from({ length: 60 }, (_, i) => encodeEntry(entry(i + 1, { sortAt: new Date(Date.UTC(2024, 3, 1, 0, i)).toISOString() }))))
+    const params = { stream: 'all', view: 'all', order: 'newest', q: '', content: false } as const
+    const first = await layer.lists.entriesPage(params, '')
+    expect([first.entries.length, first.entries[0]!.id, first.cursor]).toEqual([50, 60, 'local:50'])
+    const second = await layer.lists.entriesPage(params, first.cursor!)
+    expect([second.entries.map((e) => e.id), second.cursor ?? null]).toEqual([[10, 9, 8, 7, 6, 5, 4, 3, 2, 1], null])
+    expect(server.calls).toEqual([])
+  })
+})
