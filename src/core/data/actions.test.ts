@@ -340,3 +340,25 @@ describe('labels', () => {
     expect(await readOutbox(db!)).toMatchObject([{ kind: 'label.delete', id: 9 }])
   })
 })
+
+describe('custom themes and labels made offline', () => {
+  it('are shown at once under temporary ids, and the queued creates carry them', async () => {
+    status.value = 'offline'
+    queryClient.setQueryData(['themes'], [])
+    queryClient.setQueryData(['labels'], [])
+    const theme = await layer.actions.themeActions.create({ name: 'Dusk', base: 'original', tokens: {} })
+    const label = await layer.actions.labelActions.create({ caption: 'Later', fgColor: '#000000', bgColor: '#ffeeaa' })
+    expect(theme).toMatchObject({ name: 'Dusk', mine: true })
+    expect([theme.id < 0, label.id < 0]).toEqual([true, true])
+    expect(queryClient.getQueryData<{ id: number }[]>(['themes'])!.map((t) => t.id)).toEqual([theme.id])
+    expect(queryClient.getQueryData<{ id: number; caption: string }[]>(['labels'])).toEqual([label])
+    expect((await readOutbox(db!)).map((op) => [op.kind, 'id' in op && op.id])).toEqual([
+      ['theme.create', theme.id],
+      ['label.create', label.id],
+    ])
+    // Removed again before the server knew it: nothing is left to send.
+    await layer.actions.labelActions.remove(label.id)
+    expect((await readOutbox(db!)).map((op) => op.kind)).toEqual(['theme.create'])
+    expect(queryClient.getQueryData(['labels'])).toEqual([])
+  })
+})
