@@ -5,6 +5,7 @@
 import type { InfiniteData } from '@tanstack/query-core'
 import { defaultPrefs } from '../api/prefs'
 import type { Counters, EntriesPage, Entry, EntryState, Label, MarkReadRequest, NewLabel, NewTheme, Prefs, LabelChanges, Theme, ThemeChanges } from '../api/types'
+import { storeContext } from '../offline/context'
 import type { OfflineDatabase } from '../offline/db'
 import { enqueue, newTempId, withoutUndefined, type OutboxOperationInput } from '../offline/outbox'
 import { applyEntryPatch, applyOpsToList, opPatch, patchEntryPages, placeholderTheme, type EntryPatch, type ListName } from '../offline/overlay'
@@ -32,7 +33,7 @@ const editedLists: readonly ListName[] = ['prefs', 'subscriptions', 'categories'
  * Reads the stored copies of the ids, writes each back with the patch and
  * answers them as they were. Missing ones are skipped.
  */
-export async function patchStoredEntries(db: OfflineDatabase, ids: readonly number[], patch: EntryPatch, now: number): Promise<Entry[]> {
+export async function patchStoredEntries(db: OfflineDatabase, ids: readonly number[], patch: EntryPatch, now: number = storeContext().now()): Promise<Entry[]> {
   return db.transaction('rw', db.entries, async () => {
     const before = (await db.entries.bulkGet([...ids])).filter((row) => row !== undefined).map(decodeEntry)
     if (before.length > 0) await db.entries.bulkPut(before.map((entry) => encodeEntry(applyEntryPatch(entry, patch, now))))

@@ -11,6 +11,7 @@ import { apiClient } from '../platform/services'
 import { sessionVerified } from '../session/state'
 import { liveConnected } from '../offline/live-counters'
 import { createDataLayer, type DataLayer } from './data-layer'
+import { createOfflineFirst } from './offline-first'
 import { pageDeviceEngine } from './device-engine'
 import type { DataServices } from './services'
 
@@ -36,3 +37,6 @@ export function createAppDataLayer(options: { queryClient: QueryClient } & Parti
     ...options,
   })
 }
+
+/** The read rule over the page's database and network status, for reads outside the data layer's own. */
+export const { offlineFirst, queryNetworkMode, offlineFirstQuery } = createOfflineFirst({ offlineDb, networkStatus })

@@ -6,6 +6,7 @@ import type { OfflineDatabase } from '../offline/db'
 import { overlayEntries } from '../offline/overlay'
 import { decodeEntry } from '../offline/records'
 import type { PersistedQueryName } from '../offline/query-mirror'
+import { pageDeviceEngine, type DeviceEngine } from './device-engine'
 import { createOfflineFirst, type NetworkMode, type OfflineFirst } from './offline-first'
 import {
   categoriesQueryKey,
@@ -48,15 +49,15 @@ export function entriesKey(params: EntriesParams): readonly unknown[] {
 
 /** The stored entry with its text; nothing without a stored one, or (when asked) without a current text. */
 export async function localEntry(
-  services: Pick<DataServices, 'engine'>,
   db: OfflineDatabase,
   id: number,
   requireCurrent = false,
+  engine: Pick<DeviceEngine, 'localPrefs' | 'attachContent'> = pageDeviceEngine,
 ): Promise<Entry | undefined> {
-  const [stored, content, prefs] = await Promise.all([db.entries.get(id), db.contents.get(id), services.engine.localPrefs(db)])
+  const [stored, content, prefs] = await Promise.all([db.entries.get(id), db.contents.get(id), engine.localPrefs(db)])
   if (!stored) return undefined
   if (requireCurrent && (!content || content.contentVersion !== stored.contentVersion)) return undefined
-  return services.engine.attachContent(decodeEntry(stored), content, prefs.proxyImages)
+  return engine.attachContent(decodeEntry(stored), content, prefs.proxyImages)
 }
 
 /** The highest id of a stored article, or nothing when none is stored. */
@@ -88,7 +89,7 @@ export function createServerLists(services: DataServices, read: OfflineFirst = c
     async entry(id: number): Promise<Entry> {
       const db = services.offlineDb()
       if (db) {
-        const stored = await localEntry(services, db, id, true).catch(() => undefined)
+        const stored = await localEntry(db, id, true, services.engine).catch(() => undefined)
         if (stored) return stored
       }
       return read.offlineFirst(
@@ -99,7 +100,7 @@ export function createServerLists(services: DataServices, read: OfflineFirst = c
           const [overlaid] = await overlayEntries(open, [fetched])
           return overlaid ?? fetched
         },
-        (local) => localEntry(services, local, id),
+        (local) => localEntry(local, id, false, services.engine),
       )
     },
     entryKey: (id: number | null): readonly unknown[] => [...entryQueryKey, id],
