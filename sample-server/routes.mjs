@@ -7,7 +7,7 @@ import { hashPassword, passwordMatches, publicUser, randomToken, setPassword } f
 import { changeRoutes } from './changes.mjs'
 import { readingRoutes } from './reading.mjs'
 import { EventStreamReply } from './live.mjs'
-import { entryActionRoutes } from './entry-actions.mjs'
+import { sharingRoutes } from './sharing.mjs'
 import { verifyTotp } from './totp.mjs'
 
 const ICONS_PATH = '/feed-icons'
@@ -222,5 +222,5 @@ export const routes = [
   { method: 'GET', pattern: '/tags', handler: ({ account }) => tagList(account) },
   ...readingRoutes,
   ...changeRoutes,
-  ...entryActionRoutes,
+  ...sharingRoutes,
 ]

@@ -249,7 +249,8 @@ export function createEntryActions(services: DataServices) {
     }
     let updated: number
     try {
-      ;({ updated } = await api.entries.markRead(request))
+      // A server that took it without saying how many it marked counts none.
+      updated = (await api.entries.markRead(request))?.updated ?? 0
     } catch (error) {
       if (db && engine.isUnreachableError(error)) return localMarkRead(db, request)
       throw error
@@ -267,7 +268,9 @@ export function createEntryActions(services: DataServices) {
     queryClient.setQueryData<Prefs>(prefsQueryKey, { ...(previous ?? defaultPrefs), ...changes })
     try {
       const outcome = await edit({ kind: 'prefs', changes }, () => api.prefs.update(changes))
-      if (outcome.sent) queryClient.setQueryData(prefsQueryKey, outcome.value)
+      if (outcome.sent && outcome.value) queryClient.setQueryData(prefsQueryKey, outcome.value)
+      // Taken without the record in the answer: read it again.
+      else if (outcome.sent) await queryClient.invalidateQueries({ queryKey: prefsQueryKey })
     } catch {
       if (previous === undefined) queryClient.removeQueries({ queryKey: prefsQueryKey, exact: true })
       else queryClient.setQueryData(prefsQueryKey, previous)
@@ -291,18 +294,16 @@ export function createEntryActions(services: DataServices) {
     async create(body: NewTheme): Promise<Theme> {
       const id = newTempId(services.now())
       const outcome = await edit({ kind: 'theme.create', id, body }, () => api.themes.create(body))
-      if (outcome.sent) {
-        await invalidate(themesQueryKey)
-        return outcome.value
-      }
+      if (outcome.sent) await invalidate(themesQueryKey)
+      // Taken without the theme in the answer: the list read again has it.
+      if (outcome.sent && outcome.value) return outcome.value
       return queryClient.getQueryData<Theme[]>(themesQueryKey)?.find((t) => t.id === id) ?? placeholderTheme(id, body, services.now())
     },
     async update(id: number, changes: ThemeChanges): Promise<Theme | undefined> {
       const outcome = await edit({ kind: 'theme.update', id, changes }, () => api.themes.update(id, changes))
-      if (outcome.sent) {
-        await invalidate(themesQueryKey)
-        return outcome.value
-      }
+      if (outcome.sent) await invalidate(themesQueryKey)
+      // Taken without the theme in the answer: the list read again has it.
+      if (outcome.sent && outcome.value) return outcome.value
       return queryClient.getQueryData<Theme[]>(themesQueryKey)?.find((t) => t.id === id)
     },
     async remove(id: number): Promise<void> {

@@ -6,14 +6,13 @@
 // INTERIM: `isUnreachableError` below stands in until the outbox flush's own
 // test of an unreachable server is in the core; then it takes that one.
 
-import { isApiError } from '../api/errors'
-import { classifyReachability } from '../api/connectivity'
 import type { Counters, Entry, MarkReadRequest, Prefs } from '../api/types'
 import type { ContentRecord, OfflineDatabase } from '../offline/db'
 import { applyCounterDeltas } from '../offline/counter-deltas'
 import { attachContent, localPrefs, localQueryContext } from '../offline/local-reads'
 import { localList, localMarkRead, type LocalListQuery, type LocalPage } from '../offline/local-query'
 import { storeFetchedEntries } from '../offline/sync'
+import { isUnreachableError } from '../offline/flush'
 
 /** An article before and after a change, for the counters. */
 export interface EntryChangePair {
@@ -36,12 +35,6 @@ export interface DeviceEngine {
   storeFetchedEntries(entries: readonly Entry[]): Promise<void>
   /** A failure that means the server did not take the request. */
   isUnreachableError(error: unknown): boolean
-}
-
-/** No answer, a time-out, or a gateway status that is not the server's own refusal. */
-function isUnreachableError(error: unknown): boolean {
-  if (isApiError(error)) return (error.status === 502 || error.status === 503 || error.status === 504) && error.code !== 'fetch_failed'
-  return classifyReachability({ error }) === 'unreachable'
 }
 
 /** The page's engine. */
