@@ -1,5 +1,6 @@
 // Article changes in Chromium, on its own IndexedDB, against the sample
-// server: made offline, they survive a reload and are shown from the device.
+// server: made offline, they survive a reload and are shown from the device;
+// back online they are sent in the order they were made.
 import type { Page } from '@playwright/test'
 import { expect, test, tokenFor, type SampleServer } from './fixtures'
 import { serveHarnessAt } from './harness/serve'
@@ -24,7 +25,7 @@ async function openHarness(page: Page, server: SampleServer, token: string, name
 
 const changesSent = (server: SampleServer) => server.requests().filter((r) => r.method !== 'GET' && r.path !== '/auth/login')
 
-test('starred and read offline, the changes outlast a reload still offline and are shown from the device', async ({ page, server }) => {
+test('starred and read offline, the changes outlast a reload still offline, are shown from the device, and go in order once online', async ({ page, server }) => {
   const token = await tokenFor(server)
   const name = `brisko-actions-${Date.now()}`
   await openHarness(page, server, token, name)
@@ -47,4 +48,15 @@ test('starred and read offline, the changes outlast a reload still offline and a
   expect(await list('starred', 'all')).toContain(a!.id)
   expect(await list('all', 'unread')).not.toContain(b!.id)
   expect(changesSent(server)).toEqual([])
+
+  await page.context().setOffline(false)
+  await page.evaluate(() => window.actionsHarness.setStatus('online'))
+  expect(await page.evaluate(() => window.actionsHarness.flush())).toBe(2)
+  expect(changesSent(server).map((r) => [r.method, r.path, r.body])).toEqual([
+    ['PATCH', `/entries/${a!.id}`, { starred: true }],
+    ['PATCH', `/entries/${b!.id}`, { unread: false }],
+  ])
+  const onServer = (id: number) => demoEntries(server).find((e) => e.id === id)!
+  expect([onServer(a!.id).starred, onServer(a!.id).unread, onServer(b!.id).starred, onServer(b!.id).unread]).toEqual([true, true, false, false])
+  expect(await page.evaluate(() => window.actionsHarness.queued())).toEqual([])
 })

@@ -7,6 +7,7 @@ import type { NetworkStatus } from '../../src/core/api/connectivity'
 import { writeOfflineAccount } from '../../src/core/offline/account'
 import { configureOfflineStore } from '../../src/core/offline/context'
 import { defineOfflineDb, type OfflineDatabase } from '../../src/core/offline/db'
+import { flushOutbox } from '../../src/core/offline/flush'
 import { readOutbox } from '../../src/core/offline/outbox'
 import { runSync } from '../../src/core/offline/sync'
 import { createDataLayer, type DataLayer } from '../../src/core/data/data-layer'
@@ -33,6 +34,8 @@ export interface ActionsHarness {
   list(stream: string, view: 'all' | 'unread'): Promise<number[]>
   /** The queued changes, by kind and id. */
   queued(): Promise<string[]>
+  /** Sends the outbox as the sync loop does; answers how many changes went. */
+  flush(): Promise<number>
 }
 
 let api: ApiClient
@@ -83,6 +86,9 @@ const harness: ActionsHarness = {
   },
   async queued() {
     return (await readOutbox(db)).map((op) => `${op.kind} ${'id' in op ? op.id : ''}`.trim())
+  },
+  async flush() {
+    return (await flushOutbox(api, db)).sent
   },
 }
 
