@@ -7,6 +7,7 @@ import { networkStatus } from '../api/connectivity'
 import { offlineDb } from '../offline/account'
 import { storeContext } from '../offline/context'
 import { outboxTick } from '../offline/outbox'
+import { currentTimeZone } from '../offline/search-language'
 import { apiClient } from '../platform/services'
 import { sessionVerified } from '../session/state'
 import { liveConnected } from '../offline/live-counters'
@@ -14,14 +15,6 @@ import { createDataLayer, type DataLayer } from './data-layer'
 import { createOfflineFirst } from './offline-first'
 import { pageDeviceEngine } from './device-engine'
 import type { DataServices } from './services'
-
-function deviceTimeZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
-  } catch {
-    return 'UTC'
-  }
-}
 
 export function createAppDataLayer(options: { queryClient: QueryClient } & Partial<DataServices>): DataLayer {
   return createDataLayer({
@@ -33,7 +26,7 @@ export function createAppDataLayer(options: { queryClient: QueryClient } & Parti
     liveConnected,
     engine: pageDeviceEngine,
     now: () => storeContext().now(),
-    timeZone: deviceTimeZone,
+    timeZone: currentTimeZone,
     ...options,
   })
 }
