@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { QueryClient } from '@tanstack/query-core'
+import { QueryClient, QueryObserver } from '@tanstack/query-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { subscription } from '../../../test/feed-lists'
 import { entry, fakeStore } from '../../../test/offline-store'
@@ -13,11 +13,13 @@ import { encodeEntry, encodeContent } from '../offline/records'
 import { createSignal } from '../signal'
 import { createDataLayer, type DataLayer } from './data-layer'
 import { pageDeviceEngine } from './device-engine'
+import type { ListQueryOptions } from './lists'
 
 const status = createSignal<NetworkStatus>('online')
 let server: ReturnType<typeof standInServer>
 let db: OfflineDatabase | null
 let layer: DataLayer
+let queryClient: QueryClient
 
 const onServer = [subscription(1, 'Server feed', null)]
 const onDevice = [subscription(2, 'Stored feed', null)]
@@ -27,9 +29,10 @@ beforeEach(() => {
   db = defineOfflineDb('brisko-lists-test')
   server = standInServer()
   status.value = 'online'
+  queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } })
   layer = createDataLayer({
     api: createApiClient({ baseUrl: 'https://one.example', token: 't', fetch: server.fetch }),
-    queryClient: new QueryClient(),
+    queryClient,
     offlineDb: () => db,
     networkStatus: status.readonly,
     sessionVerified: createSignal(true).readonly,
@@ -138,5 +141,20 @@ describe('a page of articles offline', () => {
     const second = await layer.lists.entriesPage(params, first.cursor!)
     expect([second.entries.map((e) => e.id), second.cursor ?? null]).toEqual([[10, 9, 8, 7, 6, 5, 4, 3, 2, 1], null])
     expect(server.calls).toEqual([])
+  })
+})
+
+describe('reading the feeds again', () => {
+  it('refetches the feeds, categories and counters together and fails when one of them fails', async () => {
+    server.on('GET /subscriptions', { status: 200, body: onServer })
+    server.on('GET /categories', { status: 200, body: [] })
+    server.on('GET /counters', { status: 200, body: { subscriptions: [], categories: [], labels: [], special: { all: 0, fresh: 0, starred: 0, published: 0 } } }, unavailable)
+    const { lists } = layer
+    const watch = <T>(options: ListQueryOptions<T>) => new QueryObserver(queryClient, { ...options, staleTime: Infinity }).subscribe(() => {})
+    const stops = [watch(lists.subscriptions()), watch(lists.categories()), watch(lists.counters())]
+    await expect.poll(() => queryClient.getQueryCache().getAll().filter((q) => q.state.status === 'success').length).toBe(3)
+    await expect(lists.refreshFeeds()).rejects.toMatchObject({ status: 503 })
+    expect(server.calls.map((c) => c.path).sort()).toEqual(['/categories', '/categories', '/counters', '/counters', '/subscriptions', '/subscriptions'])
+    for (const stop of stops) stop()
   })
 })
