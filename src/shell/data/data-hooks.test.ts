@@ -9,6 +9,7 @@ import { dataLayerKey } from './useDataLayer'
 import { useEntries } from './useEntries'
 import { useEntry } from './useEntry'
 import { usePrefs } from './usePrefs'
+import { useTags } from './useServerLists'
 
 let server: ReturnType<typeof standInServer>
 let queryClient: QueryClient
@@ -84,5 +85,17 @@ describe('the data hooks', () => {
     expect(server.calls).toEqual([])
     id.value = 5
     await expect.poll(() => article.data.value?.title).toBe('Five')
+  })
+})
+
+describe('the tag list', () => {
+  it('runs only while its flag is on', async () => {
+    server.on('GET /tags', { status: 200, body: [{ tag: 'news' }] })
+    const on = ref(false)
+    const tags = withHooks(() => useTags(on))
+    await flushPromises()
+    expect(server.count('GET /tags')).toBe(0)
+    on.value = true
+    await expect.poll(() => tags.data.value?.map((t) => t.tag)).toEqual(['news'])
   })
 })

@@ -17,7 +17,8 @@ export function useEntries(params: MaybeRefOrGetter<EntriesParams>) {
     queryKey: computed(() => entriesKey(toValue(params))),
     queryFn: ({ queryKey, pageParam }) => lists.entriesPage(paramsOfKey(queryKey), pageParam),
     initialPageParam: '',
-    getNextPageParam: (last) => last.cursor ?? undefined,
+    // No cursor (or an empty one) ends the list.
+    getNextPageParam: (last) => (last.cursor ? last.cursor : undefined),
     networkMode: lists.queryNetworkMode(),
   })
   const entries = computed(() => query.data.value?.pages.flatMap((page) => page.entries) ?? [])

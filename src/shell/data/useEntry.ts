@@ -9,7 +9,7 @@ export function useEntry(id: MaybeRefOrGetter<number | null>) {
   return useQuery({
     queryKey: computed(() => lists.entryKey(toValue(id))),
     queryFn: ({ queryKey }) => lists.entry((queryKey[1] as number | null) ?? 0),
-    enabled: () => toValue(id) !== null,
+    enabled: computed(() => toValue(id) !== null),
     networkMode: lists.queryNetworkMode(),
   })
 }

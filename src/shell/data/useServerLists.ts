@@ -1,6 +1,6 @@
 // The server's lists as screens read them, each answered by the device when
 // the server cannot be asked. The network mode is fixed when a hook is set up.
-import { toValue, type MaybeRefOrGetter } from 'vue'
+import { computed, toValue, type MaybeRefOrGetter } from 'vue'
 import { useQuery } from '@tanstack/vue-query'
 import { useDataLayer } from './useDataLayer'
 
@@ -22,7 +22,7 @@ export function useCounters() {
 
 /** Runs only while `enabled` is true. */
 export function useTags(enabled: MaybeRefOrGetter<boolean> = true) {
-  return useQuery({ ...useDataLayer().lists.tags(), enabled: () => toValue(enabled) })
+  return useQuery({ ...useDataLayer().lists.tags(), enabled: computed(() => toValue(enabled)) })
 }
 
 export function useThemes() {
