@@ -67,6 +67,8 @@ export default defineConfig({
     __VUE_I18N_FULL_INSTALL__: true,
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,
+    // The article sanitiser keeps frames from these origins only.
+    __FRAME_ORIGINS__: JSON.stringify(frameOrigins),
     ...constants,
     __SOURCE_URL__: JSON.stringify(sourceUrl),
     __LICENSE_URL__: JSON.stringify(licenseUrl),
