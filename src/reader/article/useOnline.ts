@@ -1,4 +1,4 @@
-import { computed, type ComputedRef } from 'vue'
+import { computed, inject, type ComputedRef, type InjectionKey } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { networkStatus, type NetworkStatus, type ReadonlySignal } from '@/core'
 import { useSignal } from '@/shell/composables/useSignal'
@@ -10,8 +10,11 @@ export interface Online {
   whenOnline<A extends unknown[]>(action: (...args: A) => unknown): (...args: A) => void
 }
 
-export function useOnline(status: ReadonlySignal<NetworkStatus> = networkStatus): Online {
-  const current = useSignal(status)
+/** The network status the article follows: the app's own unless a screen provides another. */
+export const networkStatusKey: InjectionKey<ReadonlySignal<NetworkStatus>> = Symbol('network status')
+
+export function useOnline(): Online {
+  const current = useSignal(inject(networkStatusKey, networkStatus))
   const ui = useUiStore()
   const { t } = useI18n()
   const online = computed(() => current.value === 'online')
