@@ -1,6 +1,7 @@
 // The harness pages' globals, for the tests that drive them.
 import type { FlushHarness } from './flush-harness'
 import type { ActionsHarness } from './actions-harness'
+import type { ArticleHarness } from './article-harness'
 import type { LanguageHarness } from './language-harness'
 import type { OfflineHarness } from './offline-harness'
 import type { SearchHarness } from './search-harness'
@@ -16,5 +17,8 @@ declare global {
     liveHarness: LiveHarness
     searchHarness: SearchHarness
     flushHarness: FlushHarness
+    articleHarness: ArticleHarness
+    /** Ids of hostile snippets whose code ran. */
+    __pwned?: string[]
   }
 }
