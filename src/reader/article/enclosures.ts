@@ -1,8 +1,6 @@
 // An article's attachments: what each is, whether it gets a player or a
 // gallery tile, and what is already shown by the article's own HTML.
-import type { Enclosure } from '@/core'
-import { httpUrlOrNull } from './format'
-import { originalImageUrl } from './image-addresses'
+import { httpUrlOrNull, originalImageUrl, type Enclosure } from '@/core'
 import { absoluteUrl } from './prepare'
 
 export type EnclosureKind = 'audio' | 'video' | 'image' | 'other'

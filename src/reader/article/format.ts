@@ -1,16 +1,5 @@
 // Small formatting and address helpers the article and its widgets share.
 
-/** The text itself when it is an absolute http or https address; else null. */
-export function httpUrlOrNull(text: string | null | undefined): string | null {
-  if (!text) return null
-  try {
-    const url = new URL(text)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? text : null
-  } catch {
-    return null
-  }
-}
-
 /** Medium date and short time in the UI language. */
 export function formatDateTime(iso: string, locale: string): string {
   const date = new Date(iso)
@@ -33,15 +22,8 @@ export function formatDuration(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`
 }
 
-/** Items joined as a short unit list (commas, no conjunction in English). */
-export function formatList(items: readonly string[], locale: string): string {
-  return new Intl.ListFormat(locale, { style: 'short', type: 'unit' }).format(items)
-}
-
 export const labelStreamKey = (id: number): string => `l${id}`
 export const tagStreamKey = (tag: string): string => `t${tag}`
-/** The route path of a stream: its key as one percent-encoded segment. */
-export const streamPath = (key: string): string => `/${encodeURIComponent(key)}`
 
 /** A score is high when it is not 0 and above the user's threshold. */
 export function isHighScore(score: number, threshold: number): boolean {

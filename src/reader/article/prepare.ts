@@ -3,7 +3,7 @@
 // stored images, made absolute against the server and given lazy images, all
 // in the one parse, before its markup is inserted.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
-import { originalImageUrl } from './image-addresses'
+import { originalImageUrl } from '@/core'
 
 /** Prefix the sanitiser gives every id and name, so none shadows the page's own. */
 export const namedPropsPrefix = 'user-content-'
