@@ -88,6 +88,7 @@ export interface EnclosureContext {
 }
 
 export function enclosureItems(enclosures: readonly Enclosure[], context: EnclosureContext): EnclosureItem[] {
+  if (enclosures.length === 0) return []
   const shown = contentAddresses(context.content)
   const items: EnclosureItem[] = []
   for (const enclosure of enclosures) {

@@ -85,6 +85,7 @@ describe('the sanitised article', () => {
   it('prefixes ids and names, and the in-article references to them follow', () => {
     const holder = prepared('<p><a href="#fn1">1</a></p><p id="fn1">note</p><img name="cookie" usemap="#m"><map name="m"></map>')
     expect(holder.querySelector('a')!.getAttribute('href')).toBe('#user-content-fn1')
+    expect(holder.querySelector('a')!.hasAttribute('target')).toBe(false)
     expect(holder.querySelector('p[id]')!.id).toBe('user-content-fn1')
     expect(holder.querySelector('img')!.getAttribute('name')).toBe('user-content-cookie')
     expect(holder.querySelector('img')!.getAttribute('usemap')).toBe('#user-content-m')

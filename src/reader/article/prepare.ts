@@ -195,6 +195,8 @@ function framesIn(root: Element, frameOrigins: readonly string[], base: string):
 // until the user starts them.
 function linksAndMediaIn(root: Element): void {
   for (const link of root.querySelectorAll('a[href], area[href]')) {
+    // A footnote or other place in the article itself stays in this window.
+    if (link.getAttribute('href')!.startsWith('#')) continue
     link.setAttribute('target', '_blank')
     link.setAttribute('rel', 'noopener noreferrer')
   }
