@@ -96,6 +96,17 @@ describe('the body', () => {
     expect(body(w)).toBe('<p>Hi <img src="https://rss.example/media/a.png" loading="lazy" decoding="async"></p>')
     expect(w.find('.entry-not-stored').exists()).toBe(false)
   })
+
+  it('scrolls a footnote link to its note without changing the address', async () => {
+    const w = show(articleStage(), entryOf({ content: '<p><a href="#fn1">1</a></p><p id="fn1">The note.</p>' }))
+    await flushPromises()
+    const note = w.get('#user-content-fn1').element
+    let scrolled = false
+    note.scrollIntoView = () => void (scrolled = true)
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+    w.get('.article-text a').element.dispatchEvent(click)
+    expect([click.defaultPrevented, scrolled]).toEqual([true, true])
+  })
 })
 
 describe('header and actions', () => {
