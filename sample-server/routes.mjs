@@ -6,6 +6,7 @@ import { HttpError, Reply, badRequest, noContent, notFound, requireTexts, unauth
 import { hashPassword, passwordMatches, publicUser, randomToken, setPassword } from './data.mjs'
 import { changeRoutes } from './changes.mjs'
 import { readingRoutes } from './reading.mjs'
+import { archiveRoutes } from './archive.mjs'
 import { EventStreamReply } from './live.mjs'
 import { sharingRoutes } from './sharing.mjs'
 import { verifyTotp } from './totp.mjs'
@@ -223,4 +224,5 @@ export const routes = [
   ...readingRoutes,
   ...changeRoutes,
   ...sharingRoutes,
+  ...archiveRoutes,
 ]
