@@ -1,0 +1,70 @@
+// Keeps a long list's place while it is away: on removal it notes the first
+// row still in view and how far it sat from the top; shown again, it brings
+// that row back to the same height (or the old scroll offset when the row is
+// gone) and hands the focus to the row the user came back from.
+import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
+
+export interface ScrollPosition {
+  /** The key of the first row in view, or null. */
+  key: string | null
+  /** That row's top edge below the list's top edge (px); 0 without a row. */
+  offset: number
+  scrollTop: number
+}
+
+export interface ScrollPositionOptions {
+  /** The rows' data attribute, without `data-`. */
+  attr: string
+  count: () => number
+  position: () => ScrollPosition | null
+  returnedFrom: () => string | null
+  save: (position: ScrollPosition) => void
+}
+
+function rowOf(container: HTMLElement, attr: string, key: string): HTMLElement | null {
+  return container.querySelector<HTMLElement>(`[data-${attr}="${CSS.escape(key)}"]`)
+}
+
+export function savedPosition(container: HTMLElement, attr: string): ScrollPosition {
+  const top = container.getBoundingClientRect().top
+  for (const row of container.querySelectorAll<HTMLElement>(`[data-${attr}]`)) {
+    const box = row.getBoundingClientRect()
+    if (box.bottom > top) return { key: row.getAttribute(`data-${attr}`), offset: box.top - top, scrollTop: container.scrollTop }
+  }
+  return { key: null, offset: 0, scrollTop: container.scrollTop }
+}
+
+export function useScrollPosition(container: Readonly<Ref<HTMLElement | null>>, options: ScrollPositionOptions): void {
+  let restored = false
+
+  watch(
+    [container, options.count],
+    async ([element, count]) => {
+      if (restored || !element || count <= 0) return
+      restored = true
+      await nextTick()
+      const position = options.position()
+      if (position) {
+        const row = position.key === null ? null : rowOf(element, options.attr, position.key)
+        if (row) {
+          const top = element.getBoundingClientRect().top
+          element.scrollTop += row.getBoundingClientRect().top - top - position.offset
+        } else {
+          element.scrollTop = position.scrollTop
+        }
+      }
+      const back = options.returnedFrom()
+      const row = back === null ? null : rowOf(element, options.attr, back)
+      if (row) {
+        row.scrollIntoView?.({ block: 'nearest' })
+        const link = row.matches('a') ? row : row.querySelector<HTMLElement>('a')
+        link?.focus({ preventScroll: true })
+      }
+    },
+    { immediate: true, flush: 'post' },
+  )
+
+  onBeforeUnmount(() => {
+    if (container.value) options.save(savedPosition(container.value, options.attr))
+  })
+}
