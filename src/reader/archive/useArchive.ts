@@ -71,6 +71,8 @@ export function useRestoreArchived(): (entry: Entry, change: ArchiveRestore) => 
   return async (entry, change) => {
     if (entry.key === undefined) throw new Error('Only an archived article can be restored.')
     const live = await apiClient.archive.restore(entry.key, change)
+    // The article has left the archive: asking for it again could only fail.
+    queryClient.removeQueries({ queryKey: archivedEntryKey(entry.key), exact: true })
     await Promise.all(
       ['archive', 'entries', 'counters'].map((prefix) => queryClient.invalidateQueries({ queryKey: [prefix] })),
     )
