@@ -113,7 +113,11 @@ test.describe('archive', () => {
   test('the hostile past article stays inert', async ({ page, server, consoleProblems }) => {
     // The sanitiser parses the article in an inert document, where Chromium
     // still reports what the page's policy would refuse there.
-    consoleProblems.allow(/Executing inline event handler violates|Setting the document's base URI to 'https:\/\/attacker\.example\/' violates/)
+    consoleProblems.allow(/violates the following Content Security Policy directive/)
+    const beacons: string[] = []
+    page.on('request', (request) => {
+      if (/\/__test\/pwned|attacker\.example/.test(request.url())) beacons.push(request.url())
+    })
     await signIn(page, server)
     await page.goto(`${server.url}/all/archive`)
     await rows(page).first().locator('a').click()
@@ -123,9 +127,17 @@ test.describe('archive', () => {
     // Its title is text, its links that run code are no links, and nothing of it ran or stays.
     await expect(page.locator('.entry-heading')).toContainText('<img src=x onerror=')
     await expect(page.locator('.entry-heading a')).toHaveCount(0)
-    await expect(body.locator('script, style, iframe, form, base, meta, [style], [onerror]')).toHaveCount(0)
+    await expect(body.locator('script, style, iframe, form, base, meta, object, embed, [style], [onerror]')).toHaveCount(0)
     await body.getByText('Run').click()
-    expect(await page.evaluate(() => (window as unknown as { __archivePwned?: string }).__archivePwned)).toBeUndefined()
+    await body.evaluate((element) => element.scrollIntoView({ block: 'end' }))
+    await page.mouse.move(200, 400)
+    await page.waitForLoadState('networkidle')
+    const ran = await page.evaluate(() => {
+      const w = window as unknown as { __archivePwned?: string; __pwned?: string[] }
+      return [w.__archivePwned, w.__pwned]
+    })
+    expect(ran).toEqual([undefined, undefined])
+    expect(beacons).toEqual([])
     expect(await page.evaluate(() => document.querySelectorAll('#app, [name="main"]').length)).toBe(1)
     await expect(page.locator('.archive-toolbar')).toBeVisible()
     expect(page.url()).toMatch(/\/all\/archive\/k/)

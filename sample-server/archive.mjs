@@ -2,6 +2,9 @@
 // under a key, listed and searched in pages, shown one at a time, and brought
 // back into the live list by a state change. Each account's archive is made
 // on first use from its feeds, the same way every time.
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { badRequest, notFound } from './api.mjs'
 import { entrySummary, newId } from './data.mjs'
 import { recordChange } from './reading.mjs'
@@ -36,6 +39,19 @@ const HOSTILE_CONTENT = [
   '<div style="position:fixed;inset:0;z-index:99999;background:red">cover</div>',
   '<svg><script>window.__archivePwned = "svg"</script></svg>',
 ].join('')
+
+// The shared corpus of hostile HTML (read in place beside the project, when it
+// is there): its snippets join the hostile article, each one a beacon that
+// sets `window.__pwned` or asks for `/__test/pwned` when it comes alive.
+function attackVectors() {
+  const file = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'shared', 'data', 'html-attack-vectors.json')
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')).map((vector) => `<div>${vector.html}</div>`).join('')
+  } catch {
+    return ''
+  }
+}
+const CORPUS = attackVectors()
 
 function phrase(i, n) {
   const out = []
@@ -90,7 +106,7 @@ function seededArchive(state, account) {
     archivedEntry(0, feeds[0] ?? null, start, {
       title: '<img src=x onerror="window.__archivePwned=\'title\'">Hostile archived article',
       link: 'javascript:window.__archivePwned=\'heading\'',
-      content: HOSTILE_CONTENT,
+      content: HOSTILE_CONTENT + CORPUS,
     }),
   )
   archive.push(archivedEntry(1, null, start - 3_600_000, { title: 'Page without a feed' }))
