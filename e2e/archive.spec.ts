@@ -64,13 +64,25 @@ test.describe('archive', () => {
     expect(archiveRequests(server).at(-1)!.query).toMatchObject({ q: 'nowhere-at-all', timeZone: 'Asia/Tokyo' })
   })
 
-  test('at phone width a row opens alone, and Back returns to that row with the focus on it', async ({ page, server }) => {
+  test('at phone width the search opens from a button, a row opens alone, and Back returns to that row with the focus on it', async ({ page, server }) => {
     await page.setViewportSize({ width: 390, height: 800 })
     await signIn(page, server)
     await page.goto(`${server.url}/all/archive`)
-    const row = rows(page).nth(6)
+    // Narrow: the search hides behind a button, and takes the title's place while open.
+    const title1 = page.getByRole('heading', { level: 1 })
+    await expect(page.getByRole('textbox', { name: 'Search the archive' })).toHaveCount(0)
+    await page.getByRole('button', { name: 'Search the archive' }).click()
+    await expect(page.getByRole('textbox', { name: 'Search the archive' })).toBeFocused()
+    await expect(title1).toHaveCount(0)
+    await page.keyboard.press('Escape')
+    await expect(title1).toHaveText('Archive: all feeds')
+
+    const row = rows(page).nth(20)
+    await row.scrollIntoViewIfNeeded()
+    await page.locator('.archive-list').evaluate((list) => (list.scrollTop += 37))
     const key = await row.getAttribute('data-key')
     const title = (await row.locator('.archive-row-title').textContent())!
+    const placeBefore = (await row.boundingBox())!.y
     await row.locator('a').click()
 
     await expect(page).toHaveURL(`${server.url}/all/archive/${key}`)
@@ -83,6 +95,8 @@ test.describe('archive', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click()
     await expect(page).toHaveURL(`${server.url}/all/archive`)
     await expect(page.locator(`.archive-list [data-key="${key}"] a`)).toBeFocused()
+    // The list is back at the same place.
+    expect(Math.abs((await page.locator(`.archive-list [data-key="${key}"]`).boundingBox())!.y - placeBefore)).toBeLessThan(2)
     await page.getByRole('button', { name: 'Back', exact: true }).click()
     await expect(page).toHaveURL(`${server.url}/all`)
   })
