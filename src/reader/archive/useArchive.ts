@@ -4,16 +4,10 @@
 // so the queries follow the cache's online rule and wait while offline.
 import { computed, toValue, type MaybeRefOrGetter } from 'vue'
 import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/vue-query'
-import type { ArchiveListQuery, ArchiveRestore, Entry } from '@/core'
+import { currentTimeZone, type ArchiveListQuery, type ArchiveRestore, type Entry } from '@/core'
 import { useAppServices } from '@/shell/composables/useAppServices'
 
 export const archivePageSize = 50
-
-/** The device's IANA time zone, by which the server reads the dates of a search. */
-// Stands in until the search language's own helper is in the core.
-export function deviceTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
-}
 
 export interface ArchiveListParams {
   subscriptionId: number | null
@@ -23,8 +17,12 @@ export interface ArchiveListParams {
 export const archiveListKey = (params: ArchiveListParams) => ['archive', 'list', params.subscriptionId, params.q] as const
 export const archivedEntryKey = (key: string | null) => ['archive', 'entry', key] as const
 
-/** The request of one page: the feed only when there is one, the zone only with a search, the cursor from page two on. */
-export function archiveListQuery(params: ArchiveListParams, cursor: string | null, timeZone: () => string = deviceTimeZone): ArchiveListQuery {
+/**
+ * The request of one page: the feed only when there is one, the cursor from
+ * page two on, and with a search the device's time zone, by which the server
+ * reads its dates.
+ */
+export function archiveListQuery(params: ArchiveListParams, cursor: string | null, timeZone: () => string = currentTimeZone): ArchiveListQuery {
   const query: ArchiveListQuery = { limit: archivePageSize }
   if (params.subscriptionId !== null) query.subscriptionId = params.subscriptionId
   if (params.q !== null) {
