@@ -1,17 +1,15 @@
 // What the archive reads from the workspace's shared lists: the feeds (for the
-// title and the icons) and whether rows show an excerpt. Read here straight
-// from the server lists' queries until the workspace's data hooks provide them.
+// title) and whether rows show an excerpt.
 import { computed } from 'vue'
-import { useQuery } from '@tanstack/vue-query'
-import { useAppServices } from '@/shell/composables/useAppServices'
+import type { Subscription } from '@/core'
+import { usePrefs } from '@/shell/data/usePrefs'
+import { useSubscriptions } from '@/shell/data/useServerLists'
 
 export function useArchiveSources() {
-  const { apiClient } = useAppServices()
-  const subscriptions = useQuery({ queryKey: ['subscriptions'], queryFn: () => apiClient.subscriptions.list() })
-  const prefs = useQuery({ queryKey: ['prefs'], queryFn: () => apiClient.prefs.get() })
+  const subscriptions = useSubscriptions()
+  const { prefs } = usePrefs()
   return {
-    subscriptions: computed(() => subscriptions.data.value ?? []),
-    // On by default, as the preference is.
-    showPreview: computed(() => prefs.data.value?.showContentPreview ?? true),
+    subscriptions: computed<readonly Subscription[]>(() => subscriptions.data.value ?? []),
+    showPreview: computed(() => prefs.value.showContentPreview),
   }
 }
