@@ -76,5 +76,12 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      // The core's index only re-exports. Taken as free of side effects, it
+      // ties no module to the start-up chunk: a module goes where the code
+      // that uses its names goes, so what only a screen uses loads with it.
+      experimental: { lazyBarrel: true },
+      treeshake: { moduleSideEffects: [{ test: /\/src\/core\/index\.ts$/, sideEffects: false }] },
+    },
   },
 })

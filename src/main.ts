@@ -15,9 +15,9 @@ import {
   loadOfflineSettings,
   persistStorage,
   persistQueryCache,
-  offlineDb,
+  deviceDatabase,
   installSessionGuard,
-  switchProfile,
+  loadProfileSwitching,
 } from './core'
 import App from './shell/App.vue'
 import { createAppRouter } from './shell/router/router'
@@ -54,7 +54,7 @@ async function start(): Promise<void> {
   // A refused opening is the shell's business; nothing waits for it.
   interceptExternalLinks(document, (url) => bridge.openExternal(url).catch(() => undefined))
   installSessionGuard(router, queryClient)
-  persistQueryCache(queryClient, offlineDb)
+  persistQueryCache(queryClient, deviceDatabase)
 
   const pinia = createPinia()
   const kit = createVuetify(
@@ -84,7 +84,9 @@ async function start(): Promise<void> {
   const errorText = useErrorText()
   bridge.onProfileSelected((id) => {
     if (id === profileState.state.value.active) return
-    switchProfile(id).catch((error: unknown) => ui.notify(errorText(error), true))
+    loadProfileSwitching()
+      .then(({ switchProfile }) => switchProfile(id))
+      .catch((error: unknown) => ui.notify(errorText(error), true))
   })
 
   // Fetch the code of the screens a user may reach offline while the

@@ -28,6 +28,7 @@ export * from './platform/web-bridge'
 export * from './platform/android-bridge'
 export * from './platform/services'
 export * from './platform/app-services'
+export * from './deferred'
 
 export * from './offline/context'
 export * from './offline/db'

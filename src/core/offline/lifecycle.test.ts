@@ -186,6 +186,25 @@ describe('mirrored lists', () => {
     expect(fresh.getQueryData(['tags'])).toBeUndefined()
   })
 
+  it('writes to a database the getter gives later, and skips one that never comes', async () => {
+    const db = await signIn()
+    const client = new QueryClient()
+    let open!: (value: OfflineDatabase | null) => void
+    const answers: (() => Promise<OfflineDatabase | null>)[] = [
+      () => new Promise((resolve) => (open = resolve)),
+      () => Promise.resolve(null),
+      () => Promise.reject(new Error('no code')),
+    ]
+    const stop = persistQueryCache(client, () => answers.shift()!())
+    client.setQueryData(['prefs'], { viewMode: 'all' }, { updatedAt: 5 })
+    client.setQueryData(['labels'], [{ id: 1 }])
+    client.setQueryData(['tags'], [{ tag: 'lost' }])
+    stop()
+    open(db)
+    await vi.waitFor(async () => expect(await db.meta.get('query:prefs')).toEqual({ key: 'query:prefs', value: { data: { viewMode: 'all' }, at: 5 } }))
+    expect(await db.meta.count()).toBe(1)
+  })
+
   it('restores nothing without a stored session', async () => {
     const db = await signIn()
     await saveCachedQuery(db, 'prefs', { viewMode: 'all' })

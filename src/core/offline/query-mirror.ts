@@ -47,20 +47,26 @@ export async function loadCachedQuery(db: OfflineDatabase, name: string): Promis
 
 /**
  * Writes every successful update of one of the eight lists to the database the
- * getter answers at that moment. The query's own update time is kept, so a
- * list restored from the device keeps its age. Answers the unsubscribe.
+ * getter answers at that moment (or resolves to, while the database's code
+ * loads). The query's own update time is kept, so a list restored from the
+ * device keeps its age. Answers the unsubscribe.
  */
-export function persistQueryCache(client: MirroredQueryClient, database: () => OfflineDatabase | null): () => void {
+export function persistQueryCache(
+  client: MirroredQueryClient,
+  database: () => OfflineDatabase | null | Promise<OfflineDatabase | null>,
+): () => void {
   return client.getQueryCache().subscribe((event) => {
     if (event.type !== 'updated' || event.action.type !== 'success') return
     const key = event.query.queryKey
-    if (key.length !== 1 || !isPersistedName(key[0])) return
-    const db = database()
-    if (!db) return
+    const name = key[0]
+    if (key.length !== 1 || !isPersistedName(name)) return
     const { data, dataUpdatedAt } = event.query.state
-    saveCachedQuery(db, key[0], data, dataUpdatedAt || storeContext().now()).catch(() => {
-      // A failed mirror write leaves the stored copy as it was.
-    })
+    const at = dataUpdatedAt || storeContext().now()
+    Promise.resolve(database())
+      .then((db) => (db ? saveCachedQuery(db, name, data, at) : undefined))
+      .catch(() => {
+        // A failed mirror write leaves the stored copy as it was.
+      })
   })
 }
 

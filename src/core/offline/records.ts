@@ -4,16 +4,8 @@
 import Dexie from 'dexie'
 import type { Entry, EntryContent } from '../api/types'
 import type { ContentRecord, OfflineDatabase, StoredEntry } from './db'
+import type { RetentionLimits } from './settings'
 import { utf8Length, wordBytesOf, wordsOfContent, wordsOfEntry } from './words'
-
-export interface RetentionLimits {
-  unread: number
-  starred: number
-  readDays: number
-  read: number
-}
-
-export const defaultRetentionLimits: RetentionLimits = { unread: 5000, starred: 2000, readDays: 7, read: 2000 }
 
 export interface OfflineStats {
   entries: number
@@ -22,6 +14,9 @@ export interface OfflineStats {
   bytes: number
   index: number
 }
+
+// The limits belong with the settings, which start-up reads without the database.
+export { defaultRetentionLimits, type RetentionLimits } from './settings'
 
 const dayMs = 86400000
 

@@ -5,9 +5,18 @@ import { createSignal } from '../signal'
 import { onStoreReset, storeContext } from './context'
 import { profileScopedKey, readLocal, writeLocal } from './local-keys'
 import { withoutUndefined } from './outbox'
-import { defaultRetentionLimits, type RetentionLimits } from './records'
 
 export const offlineSettingsKey = 'brisko.offline.settings'
+
+/** How many articles of each kind the device keeps, and for how long read ones stay. */
+export interface RetentionLimits {
+  unread: number
+  starred: number
+  readDays: number
+  read: number
+}
+
+export const defaultRetentionLimits: RetentionLimits = { unread: 5000, starred: 2000, readDays: 7, read: 2000 }
 
 export interface OfflineSettings {
   /** Unread entries to keep. */

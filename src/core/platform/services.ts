@@ -7,7 +7,7 @@ import type { KeyValueStorage, PlatformBridge } from './bridge'
 import { createAppServices, type AppContext } from './app-services'
 import { createWorkerDatabase } from './worker-db'
 import { configureOfflineStore } from '../offline/context'
-import { applyBackgroundPages } from '../offline/sync'
+import { loadSyncEngine } from '../deferred'
 
 /** Storage that lasts as long as the page, for browsers that refuse theirs. */
 function memoryStorage(): KeyValueStorage {
@@ -78,7 +78,8 @@ configureOfflineStore({
   activeServerUrl: () => profileState.state.value.serverUrl,
   profileCount: () => profileState.state.value.profiles.length,
   takeBackgroundSync: () => bridge.takeBackgroundSync(),
-  applyBackgroundPages,
+  // Only a profile switch stores these pages, so the sync engine loads then.
+  applyBackgroundPages: async (db, pages, options) => (await loadSyncEngine()).applyBackgroundPages(db, pages, options),
   // The shell stops syncing for an account the device no longer follows; a
   // shell that refuses keeps its own schedule, which the next sync replaces.
   stopBackgroundSync: () =>

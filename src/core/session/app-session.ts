@@ -4,9 +4,8 @@
 import type { QueryClient } from '@tanstack/query-core'
 import { networkStatus } from '../api/connectivity'
 import type { Session } from '../api/types'
-import { offlineDb } from '../offline/account'
+import { deviceDatabase, loadDeviceStore } from '../deferred'
 import type { OfflineDatabase } from '../offline/db'
-import { dropDownloadedData, forgetOfflineData, setOfflineUser } from '../offline/lifecycle'
 import { outboxCount, recountOutbox } from '../offline/outbox'
 import { restoreQueryCache, saveCachedQuery } from '../offline/query-mirror'
 import { shouldRetry } from '../api/connectivity'
@@ -30,15 +29,15 @@ export function appSessionServices(): SessionServices<OfflineDatabase> {
     networkStatus,
     shouldRetry,
     offline: {
-      offlineDb,
+      offlineDb: deviceDatabase,
       restoreQueryCache,
       saveCachedQuery,
-      setOfflineUser,
-      dropDownloadedData,
-      forgetOfflineData,
+      setOfflineUser: async (user) => (await loadDeviceStore()).setOfflineUser(user),
+      dropDownloadedData: async () => (await loadDeviceStore()).dropDownloadedData(),
+      forgetOfflineData: async () => (await loadDeviceStore()).forgetOfflineData(),
       async pendingChangeCount() {
         // Count afresh: nothing may have recounted the outbox in this run yet.
-        const db = offlineDb()
+        const db = (await loadDeviceStore()).offlineDb()
         if (!db) return outboxCount.value
         return recountOutbox(db).catch(() => outboxCount.value)
       },
@@ -56,6 +55,9 @@ export function appSession(): SessionModule {
 
 /** Start-up calls this once, before the app is mounted. */
 export function installSessionGuard(router: GuardedRouter, queryClient: QueryClient): () => void {
+  // A confirmed session goes to the device database at once, so its code is
+  // fetched alongside the rest of start-up; nothing here waits for it.
+  void loadDeviceStore().catch(() => undefined)
   return installGuard(appSession(), router, queryClient)
 }
 

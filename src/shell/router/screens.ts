@@ -2,6 +2,7 @@
 // being built points at its stand-in until it exists.
 
 import type { RouteComponent } from 'vue-router'
+import { preloadDeferredCode } from '@/core'
 
 type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>
 
@@ -18,9 +19,10 @@ export const screens = {
 } satisfies Record<string, Lazy>
 
 /**
- * Fetches the code of every screen now, so that a screen first opened after
- * the connection went still loads. A failure only means it loads on first use.
+ * Fetches the code of every screen now, and the core's code that loads on
+ * first use, so that a screen first opened after the connection went still
+ * loads. A failure only means it loads on first use.
  */
 export function preloadScreens(): Promise<void> {
-  return Promise.allSettled(Object.values(screens).map((load) => load())).then(() => undefined)
+  return Promise.allSettled([...Object.values(screens).map((load) => load()), preloadDeferredCode()]).then(() => undefined)
 }
