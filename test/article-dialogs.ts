@@ -4,7 +4,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { QueryClient, VueQueryPlugin } from '@tanstack/vue-query'
-import { ref, type Component } from 'vue'
+import { ref, type Component, type Plugin } from 'vue'
 import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import { createSignal, type Entry, type Label, type NetworkStatus } from '@/core'
@@ -94,7 +94,13 @@ export function standInPlatform(status: NetworkStatus = 'online') {
 
 export function mountDialog(
   component: Component,
-  options: { actions: ArticleActions; platform?: DialogPlatform; provide?: Record<symbol, unknown>; queryClient?: QueryClient },
+  options: {
+    actions: ArticleActions
+    platform?: DialogPlatform
+    provide?: Record<symbol, unknown>
+    queryClient?: QueryClient
+    plugins?: Plugin[]
+  },
 ): { wrapper: VueWrapper; queryClient: QueryClient } {
   const pinia = createPinia()
   setActivePinia(pinia)
@@ -102,7 +108,7 @@ export function mountDialog(
   const wrapper = mount(component, {
     attachTo: document.body,
     global: {
-      plugins: [pinia, i18n, createVuetify({ components }), [VueQueryPlugin, { queryClient }]],
+      plugins: [pinia, i18n, createVuetify({ components }), [VueQueryPlugin, { queryClient }], ...(options.plugins ?? [])],
       provide: {
         [articleActionsKey as symbol]: options.actions,
         [dialogPlatformKey as symbol]: options.platform ?? standInPlatform().platform,
