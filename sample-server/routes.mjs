@@ -5,6 +5,7 @@ import { timingSafeEqual } from 'node:crypto'
 import { HttpError, Reply, badRequest, noContent, notFound, requireTexts, unauthenticated } from './api.mjs'
 import { hashPassword, passwordMatches, publicUser, randomToken, setPassword } from './data.mjs'
 import { changeRoutes } from './changes.mjs'
+import { entryMailRoutes } from './entry-mail.mjs'
 import { readingRoutes } from './reading.mjs'
 import { archiveRoutes } from './archive.mjs'
 import { EventStreamReply } from './live.mjs'
@@ -221,6 +222,7 @@ export const routes = [
   { method: 'GET', pattern: '/labels', handler: ({ account }) => account.labels },
   { method: 'GET', pattern: '/prefs', handler: ({ account }) => account.prefs },
   { method: 'GET', pattern: '/tags', handler: ({ account }) => tagList(account) },
+  ...entryMailRoutes,
   ...readingRoutes,
   ...changeRoutes,
   ...sharingRoutes,

@@ -49,6 +49,16 @@ export interface LoggedRequest {
   at: number
 }
 
+/** A message the server was asked to send (it sends none). */
+export interface SentMail {
+  entryId: number
+  from: string
+  to: string[]
+  include: 'content' | 'link'
+  note: string | null
+  sentAt: string
+}
+
 export interface StartOptions {
   port?: number
   host?: string
@@ -76,6 +86,8 @@ export interface SampleServer {
   openStreams(login?: string): number
   /** Whether sessions name a changes file (`changesPath`); off after every reset. */
   setChangesFiles(enabled: boolean): void
+  /** The articles sent by e-mail since the start or the last reset. */
+  sentMail(): SentMail[]
   // The in-memory data; its shape is the one data.mjs builds.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   state: Record<string, any>

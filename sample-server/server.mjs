@@ -11,6 +11,7 @@ import { createState } from './data.mjs'
 import { routes as routeTable } from './routes.mjs'
 import { changeElsewhere } from './elsewhere.mjs'
 import { EventStreamReply, createLive } from './live.mjs'
+import { sentMail } from './entry-mail.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const API = '/api/v1'
@@ -349,6 +350,7 @@ export async function startServer({
     if (method === 'DELETE' && name === 'faults') return clearFaults()
     if (method === 'GET' && name === 'faults') return faults
     if (method === 'GET' && name === 'requests') return log
+    if (method === 'GET' && name === 'mail') return sentMail(state)
     if (method === 'POST' && name === 'change') {
       const parsed = parseJson(await readBody(req))
       if (!parsed.ok) throw badRequest('The body is not valid JSON.')
@@ -478,6 +480,7 @@ export async function startServer({
     setChangesFiles: (enabled) => {
       live.changesFiles = enabled
     },
+    sentMail: () => structuredClone(sentMail(state)),
     get state() {
       return state
     },
