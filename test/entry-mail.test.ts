@@ -2,7 +2,7 @@
 // The e-mail and note operations in the wire forms the client's API speaks.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createApiClient, type ApiClient } from '../src/core/api/client'
-import { sampleServerFetch, startServer, type SampleServer } from '../test/sample-server'
+import { sampleServerFetch, startServer, type SampleServer } from './sample-server'
 
 let server: SampleServer
 let api: ApiClient
