@@ -95,7 +95,7 @@ function setNote({ state, account, params, body }) {
   if (body.note !== null && typeof body.note !== 'string') throw badRequest('"note" must be a text or null.')
   if (typeof body.note === 'string' && body.note.length > MAX_NOTE) throw badRequest('The note is too long.')
   if ('expected' in body && (body.expected ?? null) !== (entry.note ?? null)) {
-    throw new HttpError(409, 'conflict', 'The note was changed elsewhere.')
+    throw new HttpError(409, 'conflict', 'The note was changed elsewhere.', { reason: 'note_changed' })
   }
   const note = typeof body.note === 'string' ? body.note.trim() : ''
   entry.note = note === '' ? null : note

@@ -1,14 +1,11 @@
-// An article sent by e-mail, and a note saved against the note the client
-// expects. The sample server sends no mail: it keeps each message for the
-// tests (`sentMail`), and refuses to deliver to addresses that begin with
-// "fail@", as a mail server that bounces.
+// An article sent by e-mail. The sample server sends no mail: it keeps each
+// message for the tests (`sentMail`), and refuses to deliver to addresses
+// that begin with "fail@", as a mail server that bounces.
 import { HttpError, badRequest, noContent, notFound } from './api.mjs'
-import { recordChange } from './reading.mjs'
 
 const MAX_RECIPIENTS = 5
 const MAX_ADDRESS = 254
 const MAX_MAIL_NOTE = 1000
-const MAX_NOTE = 10_000
 
 function isObject(value) {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -54,26 +51,6 @@ function emailEntry({ state, account, user, params, body }) {
   return noContent()
 }
 
-/** PUT /entries/:id/note: {note}, or {note, expected} to save only over the note expected. */
-function setNote({ state, account, params, body }) {
-  if (!isObject(body)) throw badRequest('The body must be a JSON object.')
-  const entry = entryOf(account, params)
-  if (body.note !== null && typeof body.note !== 'string') throw badRequest('"note" must be a text or null.')
-  if (typeof body.note === 'string' && body.note.length > MAX_NOTE) {
-    throw badRequest('The note is too long.', { reason: 'too_long', params: { max: MAX_NOTE } })
-  }
-  if ('expected' in body) {
-    if (body.expected !== null && typeof body.expected !== 'string') throw badRequest('"expected" must be a text or null.')
-    const expected = typeof body.expected === 'string' && body.expected.trim() !== '' ? body.expected.trim() : null
-    if (expected !== entry.note) throw new HttpError(409, 'conflict', 'The note was changed on another device.', { reason: 'note_changed' })
-  }
-  const note = typeof body.note === 'string' ? body.note.trim() : ''
-  entry.note = note === '' ? null : note
-  recordChange(state, account, entry.id)
-  return noContent()
-}
-
 export const entryMailRoutes = [
   { method: 'POST', pattern: '/entries/:id/email', handler: emailEntry },
-  { method: 'PUT', pattern: '/entries/:id/note', handler: setNote },
 ]
