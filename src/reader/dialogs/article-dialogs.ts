@@ -1,7 +1,7 @@
 // The rules of the article dialogs that need no screen: the score parser,
 // tag suggestions, label colours, the recipient list of an e-mailed article,
 // the remembered e-mail route and what the device's share sheet is handed.
-import { FieldLimits, normalizeTag, type Entry, type KeyValueStorage, type ShareLinkRequest } from '@/core'
+import { FieldLimits, httpUrlOrNull, normalizeTag, type Entry, type KeyValueStorage, type ShareLinkRequest } from '@/core'
 
 /** A new label's caption, at most. */
 export const maxLabelCaptionLength = 100
@@ -135,13 +135,7 @@ export function rememberEmailRoute(storage: Pick<KeyValueStorage, 'setItem'> | n
 
 /** Whether a text is an http or https address. */
 export function isWebLink(link: string | null | undefined): boolean {
-  if (!link) return false
-  try {
-    const { protocol } = new URL(link)
-    return protocol === 'http:' || protocol === 'https:'
-  } catch {
-    return false
-  }
+  return httpUrlOrNull(link ?? '') !== null
 }
 
 /** The public address of a shared article; the id is one path segment. */
