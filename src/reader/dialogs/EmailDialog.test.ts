@@ -114,6 +114,7 @@ describe('EmailDialog', () => {
     openFor(dialogEntry())
     await expect.poll(to).toBeTruthy()
     await typeInto(to(), 'ann@example.org')
+    await expect.poll(() => buttonByText(card(), 'Send')?.getAttribute('aria-disabled')).toBe('true')
     buttonByText(card(), 'Send')?.click()
     await expect.poll(() => ui.notice?.text).toBe('This needs a connection to the server.')
     expect(sends(server.calls)).toEqual([])
