@@ -95,7 +95,8 @@ export function standInPlatform(status: NetworkStatus = 'online') {
 export function mountDialog(
   component: Component,
   options: {
-    actions: ArticleActions
+    /** Without them, the dialogs take the page's own from the data layer. */
+    actions?: ArticleActions
     platform?: DialogPlatform
     provide?: Record<symbol, unknown>
     queryClient?: QueryClient
@@ -110,7 +111,7 @@ export function mountDialog(
     global: {
       plugins: [pinia, i18n, createVuetify({ components }), [VueQueryPlugin, { queryClient }], ...(options.plugins ?? [])],
       provide: {
-        [articleActionsKey as symbol]: options.actions,
+        ...(options.actions ? { [articleActionsKey as symbol]: options.actions } : {}),
         [dialogPlatformKey as symbol]: options.platform ?? standInPlatform().platform,
         ...options.provide,
       },

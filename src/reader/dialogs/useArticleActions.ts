@@ -1,8 +1,10 @@
 // What the article dialogs change through: the entry actions, label creation
-// and the labels and tags lists. The workspace provides them (the real data
-// layer), a test provides stand-ins.
+// and the labels and tags lists. The page's data layer by default; a test
+// provides stand-ins.
 import { inject, type InjectionKey, type Ref } from 'vue'
 import type { Entry, EntryState, Label, NewLabel } from '@/core'
+import { useEntryActions, useLabelActions } from '@/shell/data/useEntryActions'
+import { useLabels, useTags } from '@/shell/data/useServerLists'
 
 /** A tag of the tags list; the server counts its articles. */
 export interface TagItem {
@@ -29,7 +31,8 @@ export interface ArticleActions {
 export const articleActionsKey: InjectionKey<ArticleActions> = Symbol('article actions')
 
 export function useArticleActions(): ArticleActions {
-  const actions = inject(articleActionsKey, null)
-  if (!actions) throw new Error('The article dialogs need the workspace to provide the article actions.')
-  return actions
+  const provided = inject(articleActionsKey, null)
+  if (provided) return provided
+  const { setState, setNote, setTags, setLabels } = useEntryActions()
+  return { setState, setNote, setTags, setLabels, labelActions: useLabelActions(), useLabels, useTags }
 }
