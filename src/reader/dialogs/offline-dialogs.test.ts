@@ -23,6 +23,8 @@ import { useWorkspaceStore } from '../stores/workspace'
 import EntryLabelsDialog from './EntryLabelsDialog.vue'
 import NoteConflictDialog from './NoteConflictDialog.vue'
 import NoteDialog from './NoteDialog.vue'
+import ScoreDialog from './ScoreDialog.vue'
+import TagsDialog from './TagsDialog.vue'
 import { buttonByText, mountDialog, overlay, typeInto } from '../../../test/article-dialogs'
 import { fakeStore } from '../../../test/offline-store'
 import { sampleServerFetch, startServer, type SampleServer } from '../../../test/sample-server'
@@ -122,6 +124,34 @@ describe('article dialogs offline', () => {
     expect(serverEntry(entry.id).labels).toContain(made.id)
     expect(sentChanges()[0]).toBe('POST /labels')
     wrapper.unmount()
+  })
+
+  it('close at once on a score and tags, which reach the server in the order made', async () => {
+    const entry = await someEntry()
+    const scoring = mountOverLayer(ScoreDialog)
+    useWorkspaceStore().scoreEntry = entry
+    const score = () => overlay('.score-dialog')
+    await expect.poll(score).not.toBeNull()
+    await typeInto(score()?.querySelector('input'), '\u221212')
+    buttonByText(score(), 'Save')?.click()
+    await expect.poll(() => useWorkspaceStore().scoreEntry).toBeNull()
+    scoring.unmount()
+
+    const tagging = mountOverLayer(TagsDialog)
+    useWorkspaceStore().tagsEntry = entry
+    const tags = () => overlay('.tags-dialog input[role=combobox]')
+    await expect.poll(tags).not.toBeNull()
+    tags()?.focus()
+    await typeInto(tags(), 'Offline Tag')
+    buttonByText(overlay('.tags-dialog'), 'Save')?.click()
+    await expect.poll(() => useWorkspaceStore().tagsEntry).toBeNull()
+    tagging.unmount()
+
+    expect((await readOutbox(db)).map((op) => op.kind)).toEqual(['state', 'tags'])
+    status.value = 'online'
+    expect((await flushOutbox(api, db, { conflicts: true })).stopped).toBeNull()
+    expect(serverEntry(entry.id)).toMatchObject({ score: -12, tags: expect.arrayContaining(['offline tag']) })
+    expect(sentChanges()).toEqual(['PATCH /entries', `PATCH /entries/${entry.id}/tags`])
   })
 
   it('bring back a note changed elsewhere as a conflict; Keep mine puts my note on the server', async () => {
