@@ -1,6 +1,6 @@
 // Changes an account's data as another device, or the server's own feed
-// updates, would: new, changed, read and deleted articles, unsubscribed and
-// renamed feeds, and tokens that stop being valid. Each change enters the
+// updates, would: new, changed, read and deleted articles, notes,
+// unsubscribed and renamed feeds, and tokens that stop being valid. Each change enters the
 // change feed, so that a client's next sync sees it move.
 import { randomBytes } from 'node:crypto'
 import { badRequest } from './api.mjs'
@@ -17,6 +17,14 @@ function count(value, name) {
   if (value === undefined) return 0
   if (!Number.isSafeInteger(value) || value < 0 || value > 100_000) throw badRequest(`"${name}" must be a whole number from 0.`)
   return value
+}
+
+/** Notes written on another device: {id, note} each, a null note removing it. */
+function notes(value) {
+  if (value === undefined) return []
+  const fits = (item) => item !== null && typeof item === 'object' && Number.isSafeInteger(item.id) && (item.note === null || typeof item.note === 'string')
+  if (!Array.isArray(value) || !value.every(fits)) throw badRequest('"notes" must be a list of {id, note}.')
+  return value.map(({ id, note }) => ({ id, note: note === null || note.trim() === '' ? null : note.trim() }))
 }
 
 export function changeElsewhere(state, change) {
@@ -91,6 +99,11 @@ export function changeElsewhere(state, change) {
     for (const entry of account.entries.filter((e) => e.subscriptionId === id)) recordChange(state, account, entry.id)
     account.entries = account.entries.filter((e) => e.subscriptionId !== id)
     recordChange(state, account, id, 'subscription')
+  }
+  for (const { id, note } of notes(change.notes)) {
+    const entry = entryOf(id)
+    entry.note = note
+    recordChange(state, account, id)
   }
   for (const id of ids(change.rename, 'rename')) {
     const feed = account.subscriptions.find((s) => s.id === id)

@@ -28,6 +28,8 @@ export interface ElsewhereChange {
   images?: number
   /** Articles whose title and text change. */
   change?: number[]
+  /** Notes written elsewhere; a null note removes the article's note. */
+  notes?: { id: number; note: string | null }[]
   /** Articles read elsewhere. */
   read?: number[]
   /** Articles deleted. */

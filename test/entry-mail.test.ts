@@ -70,4 +70,10 @@ describe('saving a note', () => {
     await api.entries.setNote(id, '', 'Second')
     expect((await api.entries.get(id)).note).toBeNull()
   })
+
+  it('takes a note written on another device', async () => {
+    server.changeElsewhere({ notes: [{ id, note: ' From the phone ' }] })
+    expect((await api.entries.get(id)).note).toBe('From the phone')
+    expect(await refusal(api.entries.setNote(id, 'Mine', null))).toEqual({ status: 409, code: 'conflict', reason: 'note_changed' })
+  })
 })

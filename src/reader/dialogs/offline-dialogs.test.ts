@@ -139,7 +139,7 @@ describe('article dialogs offline', () => {
 
     const tagging = mountOverLayer(TagsDialog)
     useWorkspaceStore().tagsEntry = entry
-    const tags = () => overlay('.tags-dialog input[role=combobox]')
+    const tags = () => overlay('.tags-dialog')?.querySelector<HTMLInputElement>('input[role=combobox]')
     await expect.poll(tags).not.toBeNull()
     tags()?.focus()
     await typeInto(tags(), 'Offline Tag')
