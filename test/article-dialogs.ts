@@ -4,7 +4,8 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { QueryClient, VueQueryPlugin } from '@tanstack/vue-query'
-import { ref, type Component, type Plugin } from 'vue'
+import { ref, type Component } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import { createSignal, type Entry, type Label, type NetworkStatus } from '@/core'
@@ -92,6 +93,10 @@ export function standInPlatform(status: NetworkStatus = 'online') {
   }
 }
 
+export function anywhereRouter(): Router {
+  return createRouter({ history: createMemoryHistory(), routes: [{ path: '/:path(.*)*', component: { render: () => null } }] })
+}
+
 export function mountDialog(
   component: Component,
   options: {
@@ -100,7 +105,8 @@ export function mountDialog(
     platform?: DialogPlatform
     provide?: Record<symbol, unknown>
     queryClient?: QueryClient
-    plugins?: Plugin[]
+    /** The screens' router; by default one that goes anywhere and shows nothing. */
+    router?: Router
   },
 ): { wrapper: VueWrapper; queryClient: QueryClient } {
   const pinia = createPinia()
@@ -109,7 +115,7 @@ export function mountDialog(
   const wrapper = mount(component, {
     attachTo: document.body,
     global: {
-      plugins: [pinia, i18n, createVuetify({ components }), [VueQueryPlugin, { queryClient }], ...(options.plugins ?? [])],
+      plugins: [pinia, i18n, createVuetify({ components }), [VueQueryPlugin, { queryClient }], options.router ?? anywhereRouter()],
       provide: {
         ...(options.actions ? { [articleActionsKey as symbol]: options.actions } : {}),
         [dialogPlatformKey as symbol]: options.platform ?? standInPlatform().platform,

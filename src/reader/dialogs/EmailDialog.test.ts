@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import { createApiClient, sessionQueryKey, type Entry, type NetworkStatus, type ShareLinkRequest } from '@/core'
 import { appServicesKey, type ScreenServices } from '@/shell/composables/useAppServices'
 import { useUiStore } from '@/shell/stores/ui'
 import { useWorkspaceStore } from '../stores/workspace'
 import EmailDialog from './EmailDialog.vue'
-import { buttonByText, dialogEntry, mountDialog, overlay, standInActions, standInPlatform, typeInto } from '../../../test/article-dialogs'
+import { anywhereRouter, buttonByText, dialogEntry, mountDialog, overlay, standInActions, standInPlatform, typeInto } from '../../../test/article-dialogs'
 import { jsonResponse, recordingFetch } from '../../../test/fetch'
 
 afterEach(() => {
@@ -40,12 +39,12 @@ function setup({ mail = true, email = 'me@example.org', remembered, shareAnswer 
   } as unknown as ScreenServices
   const device = standInPlatform(status)
   if (remembered) device.values.set('brisko.emailVia', remembered)
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: { render: () => null } }] })
+  const router = anywhereRouter()
   const { wrapper, queryClient } = mountDialog(EmailDialog, {
     actions: standInActions().actions,
     platform: device.platform,
     provide: { [appServicesKey as symbol]: services },
-    plugins: [router],
+    router,
   })
   queryClient.setQueryData(sessionQueryKey, { user: { id: 1, login: 'me', email }, csrfToken: null, iconsPath: '/i' })
   const workspace = useWorkspaceStore()

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent } from 'vue'
 import { VAutocomplete, VCombobox } from 'vuetify/components'
 import { useWorkspaceStore } from '../stores/workspace'
 import TagPickerDialog from './TagPickerDialog.vue'
 import TagsDialog from './TagsDialog.vue'
-import { buttonByText, dialogEntry, mountDialog, overlay, standInActions, typeInto } from '../../../test/article-dialogs'
+import { anywhereRouter, buttonByText, dialogEntry, mountDialog, overlay, standInActions, typeInto } from '../../../test/article-dialogs'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -58,8 +57,8 @@ describe('TagsDialog', () => {
 describe('TagPickerDialog', () => {
   function setup(tags: { tag: string; count?: number }[]) {
     const stand = standInActions({ tags })
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:stream?', component: { render: () => null } }] })
-    const { wrapper } = mountDialog(TagPickerDialog, { actions: stand.actions, plugins: [router] })
+    const router = anywhereRouter()
+    const { wrapper } = mountDialog(TagPickerDialog, { actions: stand.actions, router })
     useWorkspaceStore().tagPickerOpen = true
     return { wrapper, router }
   }
