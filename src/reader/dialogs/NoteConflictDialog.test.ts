@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ApiError, pendingNoteConflicts, type NoteConflict } from '@/core'
+import { ApiError, offlineDb, pendingNoteConflicts, writeOfflineAccount, type NoteConflict } from '@/core'
+import { fakeStore } from '../../../test/offline-store'
 import { useUiStore } from '@/shell/stores/ui'
 import NoteConflictDialog from './NoteConflictDialog.vue'
 import { buttonByText, dialogEntry, mountDialog, overlay, standInActions, standInPlatform } from '../../../test/article-dialogs'
 import { appServicesKey, type ScreenServices } from '@/shell/composables/useAppServices'
 
 beforeEach(() => {
+  // A store without an account: no database unless a test makes one.
+  fakeStore()
   pendingNoteConflicts.value = []
 })
 afterEach(() => {
@@ -105,6 +108,17 @@ describe('NoteConflictDialog', () => {
 
     pendingNoteConflicts.value = [...pendingNoteConflicts.value, second]
     await expect.poll(() => card()?.textContent).toContain('My words')
+    wrapper.unmount()
+  })
+
+  it('shows the conflicts an earlier page left in the account\'s database, and keeps the list there', async () => {
+    writeOfflineAccount({ userId: 1, serverUrl: 'https://one.example', name: 'brisko-conflicts-dialog' })
+    const db = offlineDb()!
+    await db.meta.put({ key: 'noteConflicts', value: [first, second] })
+    const { wrapper } = setup()
+    await expect.poll(() => card()?.textContent).toContain('My words')
+    click("Keep the server's")
+    await expect.poll(async () => (await db.meta.get('noteConflicts'))?.value).toEqual([second])
     wrapper.unmount()
   })
 
