@@ -366,7 +366,6 @@ export type SubscriptionChanges = Partial<
   Pick<
     Subscription,
     | 'customTitle'
-    | 'title'
     | 'url'
     | 'categoryId'
     | 'sortOrder'
@@ -376,7 +375,11 @@ export type SubscriptionChanges = Partial<
     | 'paused'
     | 'hideFromAll'
   >
-> & { credentials?: FeedCredentials | null }
+> & {
+  /** The user's own title; null goes back to the feed's. */
+  title?: string | null
+  credentials?: FeedCredentials | null
+}
 
 export interface FeedDebugReport {
   url: string
