@@ -33,6 +33,7 @@ import type {
   Entry,
   EntryContent,
   EntryContents,
+  FeedDebugReport,
   Label,
   LoginResult,
   Prefs,
@@ -249,6 +250,43 @@ export const subscribeResult: Decoder<SubscribeResult> = (value, at) => {
 }
 
 export const tagCount: Decoder<TagCount> = object({ tag: string })
+
+// The test-fetch report is drawn field by field, so every field is checked;
+// lists and texts a server leaves out read as empty.
+export const feedDebugReport: Decoder<FeedDebugReport> = object({
+  url: string,
+  error: nullable(
+    object({ code: string, message: withDefault(string, ''), status: nullable(integer), retryAfterSeconds: nullable(number) }),
+  ),
+  response: nullable(
+    object({
+      status: integer,
+      contentType: nullable(string),
+      bytes: withDefault(number, 0),
+      url: string,
+      permanentUrl: nullable(string),
+      headers: withDefault(array(object({ name: string, value: string })), []),
+      truncated: withDefault(boolean, false),
+      body: withDefault(string, ''),
+    }),
+  ),
+  feed: nullable(object({ format: string, title: nullable(string) })),
+  parseError: nullable(string),
+  discovered: withDefault(array(object({ url: string, title: nullable(string) })), []),
+  entries: withDefault(
+    array(
+      object({
+        guid: withDefault(string, ''),
+        title: nullable(string),
+        link: nullable(string),
+        publishedAt: nullable(string),
+        tags: withDefault(array(string), []),
+        filterIds: withDefault(array(integer), []),
+      }),
+    ),
+    [],
+  ),
+}) as Decoder<FeedDebugReport>
 
 // Simple answers
 export const keyAnswer = object({ key: string })

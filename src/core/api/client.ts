@@ -274,7 +274,7 @@ export function createApiClient(options: ApiClientOptions = {}) {
         request('subscriptions.unsubscribe', 'DELETE', `/subscriptions/${s(id)}`),
       refresh: (id: Id): Promise<void> => request('subscriptions.refresh', 'POST', `/subscriptions/${s(id)}/refresh`),
       debug: (id: Id): Promise<FeedDebugReport> =>
-        request('subscriptions.debug', 'POST', `/subscriptions/${s(id)}/debug`, {}, D.looseObject<FeedDebugReport>()),
+        request('subscriptions.debug', 'POST', `/subscriptions/${s(id)}/debug`, {}, D.feedDebugReport),
     },
 
     opml: {

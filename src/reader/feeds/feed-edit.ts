@@ -2,6 +2,7 @@
 // drawing them: the form of a subscription, keeping the user's edits when the
 // feed is read again, and the steps of Save and Subscribe.
 
+import { ref } from 'vue'
 import {
   isApiError,
   isTempId,
@@ -171,6 +172,9 @@ export async function submitFeedEdit(
 }
 
 // --- Subscribe ---------------------------------------------------------------
+
+/** The category the subscribe dialog chose last, kept for the page's life. */
+export const lastSubscribeCategory = ref<number | null>(null)
 
 export interface SubscribeForm extends Omit<FeedForm, 'title' | 'position' | 'updateIntervalMinutes' | 'purgeDays' | 'fullText' | 'paused' | 'hideFromAll'> {
   url: string

@@ -129,6 +129,30 @@ export function formatDateTime(iso: string, locale: string): string {
   return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(date)
 }
 
+const relativeUnits: readonly [Intl.RelativeTimeFormatUnit, number][] = [
+  ['year', 31536000],
+  ['month', 2592000],
+  ['week', 604800],
+  ['day', 86400],
+  ['hour', 3600],
+  ['minute', 60],
+]
+
+// Halves towards positive infinity, as the design rounds (-2.5 gives -2).
+const roundHalfUp = (value: number) => Math.floor(value + 0.5)
+
+/** A time as the language says it relative to now ("3 hours ago", "yesterday"). */
+export function formatRelativeTime(iso: string, locale: string, now: number = Date.now()): string {
+  const time = Date.parse(iso)
+  if (Number.isNaN(time)) return iso
+  const seconds = roundHalfUp((time - now) / 1000)
+  const format = new Intl.RelativeTimeFormat(locale, { numeric: 'auto' })
+  for (const [unit, length] of relativeUnits) {
+    if (length <= Math.abs(seconds)) return format.format(roundHalfUp(seconds / length), unit)
+  }
+  return format.format(0, 'minute')
+}
+
 /** The schedule text of a subscription, with its next check when the server names one; empty without a note. */
 export function scheduleText(
   t: Translate,
