@@ -6,6 +6,7 @@ import { HttpError, Reply, badRequest, noContent, notFound, requireTexts, unauth
 import { hashPassword, passwordMatches, publicUser, randomToken, setPassword } from './data.mjs'
 import { changeRoutes } from './changes.mjs'
 import { entryMailRoutes } from './entry-mail.mjs'
+import { feedRoutes } from './feeds.mjs'
 import { readingRoutes } from './reading.mjs'
 import { archiveRoutes } from './archive.mjs'
 import { EventStreamReply } from './live.mjs'
@@ -223,6 +224,7 @@ export const routes = [
   { method: 'GET', pattern: '/prefs', handler: ({ account }) => account.prefs },
   { method: 'GET', pattern: '/tags', handler: ({ account }) => tagList(account) },
   ...entryMailRoutes,
+  ...feedRoutes,
   ...readingRoutes,
   ...changeRoutes,
   ...sharingRoutes,
