@@ -35,6 +35,13 @@ export interface DialogHarness {
   shown(): string
 }
 
+// The fixture's services with the public addresses on the fixture's own profile.
+function screenServices(f: SessionFixture) {
+  const services = fixtureServices(f)
+  const currentServerUrl = () => f.profiles.state.value.serverUrl
+  return { ...services, currentServerUrl, serverOrigin: () => currentServerUrl() ?? 'https://app.example' }
+}
+
 let mounted: { view: VueWrapper; f: SessionFixture } | null = null
 
 export function unmountDialog(): void {
@@ -84,7 +91,7 @@ export async function mountDialog(dialog: Component, prepare: (f: SessionFixture
     attachTo: document.body,
     global: {
       plugins: [getActivePinia()!, i18n, router, createVuetify({ components, directives }), [VueQueryPlugin, { queryClient: f.queryClient }]],
-      provide: { [appServicesKey]: fixtureServices(f), [feedDialogServicesKey]: services, [sharingServicesKey]: sharing },
+      provide: { [appServicesKey]: screenServices(f), [feedDialogServicesKey]: services, [sharingServicesKey]: sharing },
     },
   })
   mounted = { view, f }
