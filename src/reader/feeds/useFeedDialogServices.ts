@@ -9,7 +9,7 @@ import { useQuery, useQueryClient, type QueryClient } from '@tanstack/vue-query'
 import {
   applyOpsToList,
   enqueue,
-  isApiError,
+  isUnreachableError,
   networkStatus,
   newTempId,
   offlineDb,
@@ -25,6 +25,7 @@ import {
   type OutboxOperationInput,
   type ReadonlySignal,
   type ServerInfo,
+  type SyncDriver,
 } from '@/core'
 import { useAppServices } from '@/shell/composables/useAppServices'
 import { useSignal } from '@/shell/composables/useSignal'
@@ -42,15 +43,23 @@ export const feedDialogServicesKey: InjectionKey<FeedDialogServices> = Symbol('f
 
 const editedLists = ['prefs', 'subscriptions', 'categories', 'labels', 'themes'] as const
 
-// No answer, a time-out, or a gateway that could not reach the server; a
-// server that tried the feed and failed answers fetch_failed, which is a refusal.
-function unreachable(error: unknown): boolean {
-  if (!isApiError(error)) return true
-  return (error.status === 502 || error.status === 503 || error.status === 504) && error.code !== 'fetch_failed'
+/** How long the stand-in flush waits for a sync pass to start, and to end. */
+const flushStartMs = 3000
+const flushWaitMs = 45000
+
+function lastFlushError(): string | null {
+  const failure = syncStatus.value.lastError
+  return failure ? syncFailureText(appTranslator, failure) : null
 }
 
-/** How long the stand-in flush waits for a sync pass to start and end. */
-const flushWaitMs = 15000
+/** The flush of the running sync driver: a pass asked for now and waited for. */
+export function flushThrough(driver: Pick<SyncDriver, 'requestRun' | 'idle'>): () => Promise<string | null> {
+  return async () => {
+    driver.requestRun()
+    await driver.idle()
+    return lastFlushError()
+  }
+}
 
 /** The page's outbox without the workspace's data layer and sync driver. */
 export function pageFeedDialogServices(queryClient: QueryClient): FeedDialogServices {
@@ -61,7 +70,7 @@ export function pageFeedDialogServices(queryClient: QueryClient): FeedDialogServ
       try {
         return { sent: true, value: await send() }
       } catch (error) {
-        if (!unreachable(error)) throw error
+        if (!isUnreachableError(error)) throw error
       }
     }
     await enqueue(db, [operation])
@@ -74,20 +83,24 @@ export function pageFeedDialogServices(queryClient: QueryClient): FeedDialogServ
 
   const pendingCount = async () => (await offlineDb()?.outbox.count()) ?? 0
 
+  // Without the workspace's driver at hand: ask for a pass and follow the sync
+  // status; a pass that never starts (no driver runs) ends the wait early.
   const flushOutbox = () =>
     new Promise<string | null>((resolve) => {
       let started = false
+      let timer = setTimeout(() => finish(), flushStartMs)
       const finish = () => {
         stop()
         clearTimeout(timer)
-        const failure = syncStatus.value.lastError
-        resolve(failure ? syncFailureText(appTranslator, failure) : null)
+        resolve(lastFlushError())
       }
       const stop = syncStatus.subscribe((status) => {
-        if (status.running) started = true
-        else if (started) finish()
+        if (status.running && !started) {
+          started = true
+          clearTimeout(timer)
+          timer = setTimeout(finish, flushWaitMs)
+        } else if (!status.running && started) finish()
       })
-      const timer = setTimeout(finish, flushWaitMs)
       syncNowTick.value += 1
     })
 
