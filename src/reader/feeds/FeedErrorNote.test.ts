@@ -7,7 +7,7 @@ import FeedErrorNote from './FeedErrorNote.vue'
 const at = new Date(Date.now() - 3 * 3600_000).toISOString()
 
 describe('FeedErrorNote', () => {
-  it.each([
+  it.each<[{ error: string; at?: string; disabled?: boolean }, string]>([
     [{ error: 'HTTP 503', at, disabled: false }, 'Failed 3 hours ago: HTTP 503'],
     [{ error: 'HTTP 503', at, disabled: true }, 'Updates stopped after repeated errors. Last failed 3 hours ago: HTTP 503'],
     [{ error: 'HTTP 503', disabled: true }, 'Updates stopped after repeated errors: HTTP 503'],

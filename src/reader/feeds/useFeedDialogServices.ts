@@ -1,20 +1,15 @@
 // What the feed and sharing dialogs need beyond the app services: the
 // outbox-backed edit, the outbox's state before a direct send, the network
 // status and the server's feature gates. The workspace provides its own set
-// (the data layer's edit, the sync driver's flush); without one, the page's
-// outbox stands in.
+// (the sync driver's flush); without one, the data layer's edit and a flush
+// asked of whichever sync driver runs stand in.
 
 import { computed, inject, type ComputedRef, type InjectionKey } from 'vue'
-import { useQuery, useQueryClient, type QueryClient } from '@tanstack/vue-query'
+import { useQuery } from '@tanstack/vue-query'
 import {
-  applyOpsToList,
-  enqueue,
-  isUnreachableError,
   networkStatus,
   newTempId,
   offlineDb,
-  outboxTick,
-  sessionVerified,
   supportsFeedDebug,
   supportsFeedLogin,
   supportsPagePublishing,
@@ -22,7 +17,6 @@ import {
   syncNowTick,
   syncStatus,
   type NetworkStatus,
-  type OutboxOperationInput,
   type ReadonlySignal,
   type ServerInfo,
   type SyncDriver,
@@ -30,7 +24,8 @@ import {
 import { useAppServices } from '@/shell/composables/useAppServices'
 import { useSignal } from '@/shell/composables/useSignal'
 import { appTranslator } from '@/shell/i18n/i18n'
-import type { EditResult, OutboxEdit } from '../tree/tree-editing'
+import { useOutboxEdit } from '@/shell/data/useEntryActions'
+import type { OutboxEdit } from '../tree/tree-editing'
 import type { DirectSendGate } from './feed-edit'
 
 export interface FeedDialogServices extends DirectSendGate {
@@ -40,8 +35,6 @@ export interface FeedDialogServices extends DirectSendGate {
 }
 
 export const feedDialogServicesKey: InjectionKey<FeedDialogServices> = Symbol('feed dialog services')
-
-const editedLists = ['prefs', 'subscriptions', 'categories', 'labels', 'themes'] as const
 
 /** How long the stand-in flush waits for a sync pass to start, and to end. */
 const flushStartMs = 3000
@@ -61,26 +54,11 @@ export function flushThrough(driver: Pick<SyncDriver, 'requestRun' | 'idle'>): (
   }
 }
 
-/** The page's outbox without the workspace's data layer and sync driver. */
-export function pageFeedDialogServices(queryClient: QueryClient): FeedDialogServices {
-  const edit = async (operation: OutboxOperationInput, send: () => Promise<unknown>): Promise<EditResult> => {
-    const db = offlineDb()
-    if (!db) return { sent: true, value: await send() }
-    if (networkStatus.value === 'online' && sessionVerified.value && (await db.outbox.count()) === 0) {
-      try {
-        return { sent: true, value: await send() }
-      } catch (error) {
-        if (!isUnreachableError(error)) throw error
-      }
-    }
-    await enqueue(db, [operation])
-    outboxTick.value += 1
-    for (const name of editedLists) {
-      queryClient.setQueryData([name], (list: unknown) => (list === undefined ? undefined : applyOpsToList(name, list, [operation])))
-    }
-    return { sent: false }
-  }
-
+/**
+ * The page's own: the data layer's outbox-backed edit and, without the
+ * workspace's sync driver at hand, a flush asked of whichever driver runs.
+ */
+export function pageFeedDialogServices(edit: OutboxEdit): FeedDialogServices {
   const pendingCount = async () => (await offlineDb()?.outbox.count()) ?? 0
 
   // Without the workspace's driver at hand: ask for a pass and follow the sync
@@ -109,7 +87,7 @@ export function pageFeedDialogServices(queryClient: QueryClient): FeedDialogServ
 
 export function useFeedDialogServices(): FeedDialogServices {
   const provided = inject(feedDialogServicesKey, null)
-  return provided ?? pageFeedDialogServices(useQueryClient())
+  return provided ?? pageFeedDialogServices(useOutboxEdit().edit)
 }
 
 export interface FeatureGates {

@@ -1,34 +1,25 @@
 // The cached feed lists the dialogs read, and reading them again after a change.
-import { useQuery, useQueryClient } from '@tanstack/vue-query'
-import type { Category, Subscription } from '@/core'
-import { useAppServices } from '@/shell/composables/useAppServices'
-
-export const subscriptionsKey = ['subscriptions'] as const
-export const categoriesKey = ['categories'] as const
-export const countersKey = ['counters'] as const
-export const entriesKey = ['entries'] as const
+import { useQueryClient } from '@tanstack/vue-query'
+import { categoriesQueryKey, entriesQueryKey, subscriptionsQueryKey, type Category, type Subscription } from '@/core'
+import { useCategories, useRefreshFeeds, useSubscriptions } from '@/shell/data/useServerLists'
 
 export function useFeedLists() {
-  const { apiClient } = useAppServices()
   const queryClient = useQueryClient()
-  const subscriptions = useQuery({ queryKey: subscriptionsKey, queryFn: () => apiClient.subscriptions.list() })
-  const categories = useQuery({ queryKey: categoriesKey, queryFn: () => apiClient.categories.list() })
-
-  /** Reads the feeds, categories and counters again; fails when one of them fails. */
-  async function refreshFeeds(): Promise<void> {
-    await Promise.all([subscriptionsKey, categoriesKey, countersKey].map((queryKey) => queryClient.invalidateQueries({ queryKey }, { throwOnError: true })))
-  }
+  const subscriptions = useSubscriptions()
+  const categories = useCategories()
+  const refreshFeeds = useRefreshFeeds()
 
   return {
     subscriptions,
     categories,
+    /** Reads the feeds, categories and counters again; fails when one of them fails. */
     refreshFeeds,
-    cachedSubscriptions: (): readonly Subscription[] => queryClient.getQueryData<Subscription[]>(subscriptionsKey) ?? [],
-    cachedCategories: (): readonly Category[] => queryClient.getQueryData<Category[]>(categoriesKey) ?? [],
+    cachedSubscriptions: (): readonly Subscription[] => queryClient.getQueryData<Subscription[]>(subscriptionsQueryKey) ?? [],
+    cachedCategories: (): readonly Category[] => queryClient.getQueryData<Category[]>(categoriesQueryKey) ?? [],
     async refreshCategories(): Promise<readonly Category[]> {
-      await queryClient.invalidateQueries({ queryKey: categoriesKey }, { throwOnError: true })
-      return queryClient.getQueryData<Category[]>(categoriesKey) ?? []
+      await queryClient.invalidateQueries({ queryKey: categoriesQueryKey }, { throwOnError: true })
+      return queryClient.getQueryData<Category[]>(categoriesQueryKey) ?? []
     },
-    invalidateEntries: () => queryClient.invalidateQueries({ queryKey: entriesKey }),
+    invalidateEntries: () => queryClient.invalidateQueries({ queryKey: entriesQueryKey }),
   }
 }

@@ -1,11 +1,10 @@
 // What the sharing dialogs need beyond the app services: the entry actions
 // that make and revoke a public link, the profile switch, and closing the
-// window a publish intent opened. The workspace provides its own set; without
-// one, the page's own stand in.
+// window a publish intent opened. A test provides its own set; without one,
+// the data layer's entry actions and the page's own stand in.
 import { inject, type InjectionKey } from 'vue'
-import { useQueryClient } from '@tanstack/vue-query'
 import { switchProfile, type Entry } from '@/core'
-import { useAppServices } from '@/shell/composables/useAppServices'
+import { useEntryActions } from '@/shell/data/useEntryActions'
 
 export interface SharingServices {
   /** Gives the article a public link; answers its share id. Never queued. */
@@ -21,22 +20,10 @@ export const sharingServicesKey: InjectionKey<SharingServices> = Symbol('sharing
 export function useSharingServices(): SharingServices {
   const provided = inject(sharingServicesKey, null)
   if (provided) return provided
-  const { apiClient } = useAppServices()
-  const queryClient = useQueryClient()
-  const sharesChanged = () =>
-    queryClient.invalidateQueries({ queryKey: ['shares'] }).catch(() => {
-      // The sharing panel reads its list again when it opens.
-    })
+  const { share, unshare } = useEntryActions()
   return {
-    async share(entry) {
-      const { shareId } = await apiClient.entries.share(entry.id)
-      await sharesChanged()
-      return shareId
-    },
-    async unshare(entry) {
-      await apiClient.entries.unshare(entry.id)
-      await sharesChanged()
-    },
+    share,
+    unshare,
     switchProfile: (id, path) => switchProfile(id, path),
     closeWindow: () => window.close(),
   }
