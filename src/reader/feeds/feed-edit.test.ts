@@ -86,6 +86,14 @@ describe('submitFeedEdit', () => {
     expect(calls).toEqual([])
   })
 
+  it('sends no login for a feed whose subscribe has not reached the server', async () => {
+    const waiting = feed(-3, { categoryId: 5, authLogin: null })
+    const { deps, calls } = editDeps()
+    const outcome = await submitFeedEdit(deps, waiting, { ...feedForm(waiting, list), needsLogin: true, login: 'ann', password: 'pw' }, list)
+    expect(outcome).toEqual({ saved: false, message: 'Not sent yet' })
+    expect(calls).toEqual([])
+  })
+
   it('sends a login only once the outbox has been emptied', async () => {
     let pending = 3
     const { deps, calls } = editDeps({

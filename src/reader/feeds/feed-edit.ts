@@ -157,6 +157,8 @@ export async function submitFeedEdit(
   if (credentials !== undefined) {
     const blocked = await clearOutboxFirst(deps, (n) => t('offline.pending', { n }))
     if (blocked !== null) return { saved: false, message: blocked }
+    // A feed subscribed offline has no id on the server until its subscribe is sent.
+    if (isTempId(id)) return { saved: false, message: t('offline.notSent') }
     await deps.api.subscriptions.update(id, { ...changes, credentials })
   } else if (Object.keys(changes).length > 0) {
     await deps.edit({ kind: 'subscription.update', id, changes }, () => deps.api.subscriptions.update(id, changes))
