@@ -4,7 +4,7 @@
 // (the sync driver's flush); without one, the data layer's edit and a flush
 // asked of whichever sync driver runs stand in.
 
-import { computed, inject, type ComputedRef, type InjectionKey } from 'vue'
+import { computed, inject, provide, type ComputedRef, type InjectionKey } from 'vue'
 import { useQuery } from '@tanstack/vue-query'
 import {
   networkStatus,
@@ -88,6 +88,11 @@ export function pageFeedDialogServices(edit: OutboxEdit): FeedDialogServices {
 export function useFeedDialogServices(): FeedDialogServices {
   const provided = inject(feedDialogServicesKey, null)
   return provided ?? pageFeedDialogServices(useOutboxEdit().edit)
+}
+
+/** For the workspace that runs the sync driver: the dialogs below it flush through it. */
+export function provideFeedDialogServices(driver: Pick<SyncDriver, 'requestRun' | 'idle'>): void {
+  provide(feedDialogServicesKey, { ...pageFeedDialogServices(useOutboxEdit().edit), flushOutbox: flushThrough(driver) })
 }
 
 export interface FeatureGates {
