@@ -2,7 +2,7 @@
 // interval and purge choices with their texts, the feed-login change, the
 // schedule note and the size texts of a test fetch.
 
-import type { FeedCredentials, Failure, FeedDebugReport, Subscription } from '@/core'
+import { formatDateTime, type FeedCredentials, type Failure, type FeedDebugReport, type Subscription } from '@/core'
 
 export type Translate = (key: string, params?: Record<string, unknown>) => string
 
@@ -120,37 +120,6 @@ export function scheduleNote(subscription: Pick<Subscription, 'intervalReason' |
   const minutes = subscription.effectiveIntervalMinutes
   if (minutes === null || minutes === undefined) return null
   return { key: `feeds.schedule.${reason}`, minutes }
-}
-
-/** Medium date and short time in the UI language; a text that is no time is shown as it came. */
-export function formatDateTime(iso: string, locale: string): string {
-  const date = new Date(iso)
-  if (Number.isNaN(date.getTime())) return iso
-  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(date)
-}
-
-const relativeUnits: readonly [Intl.RelativeTimeFormatUnit, number][] = [
-  ['year', 31536000],
-  ['month', 2592000],
-  ['week', 604800],
-  ['day', 86400],
-  ['hour', 3600],
-  ['minute', 60],
-]
-
-// Halves towards positive infinity, as the design rounds (-2.5 gives -2).
-const roundHalfUp = (value: number) => Math.floor(value + 0.5)
-
-/** A time as the language says it relative to now ("3 hours ago", "yesterday"). */
-export function formatRelativeTime(iso: string, locale: string, now: number = Date.now()): string {
-  const time = Date.parse(iso)
-  if (Number.isNaN(time)) return iso
-  const seconds = roundHalfUp((time - now) / 1000)
-  const format = new Intl.RelativeTimeFormat(locale, { numeric: 'auto' })
-  for (const [unit, length] of relativeUnits) {
-    if (length <= Math.abs(seconds)) return format.format(roundHalfUp(seconds / length), unit)
-  }
-  return format.format(0, 'minute')
 }
 
 /** The schedule text of a subscription, with its next check when the server names one; empty without a note. */
