@@ -215,10 +215,23 @@ function createCategory({ state, account, body }) {
   return category
 }
 
+/** Whether `parentId` is the category itself or lies below it. */
+function insideItself(account, categoryId, parentId) {
+  const parents = new Map(account.categories.map((c) => [c.id, c.parentId]))
+  for (let at = parentId, steps = 0; at !== null && at !== undefined && steps <= parents.size; at = parents.get(at), steps += 1) {
+    if (at === categoryId) return true
+  }
+  return false
+}
+
 function updateCategory({ state, account, params, body }) {
   requireObject(body)
   const category = find(account.categories, params, 'category')
   if (body.parentId !== undefined) requireCategory(account, body.parentId)
+  // As a real server does: a branch put inside itself would leave the tree.
+  if (body.parentId !== undefined && insideItself(account, category.id, body.parentId)) {
+    throw badRequest("A category can't be moved into itself.", { reason: 'category_into_itself' })
+  }
   for (const name of ['title', 'parentId', 'sortOrder', 'collapsed']) if (body[name] !== undefined) category[name] = body[name]
   recordChange(state, account, category.id, 'category')
   return noContent()

@@ -401,6 +401,25 @@ describe('reading and the change feed', () => {
   })
 })
 
+describe('the feed tree', () => {
+  it('refuses a category inside itself or its own branch, and leaves it where it was', async () => {
+    const token = await signIn()
+    const categories = (await call('GET', '/api/v1/categories', { token })).json as { id: number; parentId: number | null }[]
+    const child = categories.find((c) => c.parentId !== null)!
+    const parent = child.parentId!
+    for (const parentId of [parent, child.id]) {
+      const answer = await call('PATCH', `/api/v1/categories/${parent}`, { token, body: { parentId } })
+      expect(answer.status).toBe(400)
+      expect(answer.json).toMatchObject({ error: 'validation', reason: 'category_into_itself' })
+    }
+    // The child may leave its parent, and the parent then go below it.
+    expect((await call('PATCH', `/api/v1/categories/${child.id}`, { token, body: { parentId: null } })).status).toBe(204)
+    expect((await call('PATCH', `/api/v1/categories/${parent}`, { token, body: { parentId: child.id } })).status).toBe(204)
+    const after = (await call('GET', '/api/v1/categories', { token })).json as { id: number; parentId: number | null }[]
+    expect(after.find((c) => c.id === parent)!.parentId).toBe(child.id)
+  })
+})
+
 describe('faults', () => {
   it('answers a status with headers the given number of times, then normally', async () => {
     server.addFault({ path: '/auth/login', status: 429, headers: { 'Retry-After': '30' }, body: { error: 'throttled', message: 'Slow down' }, times: 2 })
