@@ -67,6 +67,16 @@ test.describe('the workspace sidebar', () => {
     await until(() => patches(server, new RegExp(`^/categories/${child.parentId}$`)).some((r) => (r.body as { collapsed?: boolean }).collapsed === true))
   })
 
+  test('the counts follow a change made on the server without a reload', async ({ page, server }) => {
+    await openWorkspace(page, server)
+    const all = page.locator('[data-stream="all"]')
+    await expect(all).toContainText('unread')
+    const before = Number(/(\d+) unread/.exec((await all.textContent()) ?? '')![1])
+    await until(() => server.openStreams() > 0)
+    server.changeElsewhere({ add: 3 })
+    await expect(all).toContainText(`${before + 3} unread`)
+  })
+
   test('a feed dragged onto another category moves there, and a category dropped into its own child is refused', async ({ page, server }) => {
     await openWorkspace(page, server)
     const account = demoAccount(server)
