@@ -5,7 +5,7 @@
 
 import { computed, type ComputedRef } from 'vue'
 import { useQuery, useQueryClient } from '@tanstack/vue-query'
-import type { Category, Counters, Label, Prefs, ReadonlySignal, Subscription, Theme } from '@/core'
+import type { Category, Counters, Label, Prefs, Subscription, Theme } from '@/core'
 import { useAppServices } from '@/shell/composables/useAppServices'
 import type { OutboxEdit } from '../tree/tree-editing'
 
@@ -119,4 +119,4 @@ export function useThemes() {
  * The sync loop of the workspace. It starts here once the sync driver is in;
  * until then the lists are read by their queries and the live counters.
  */
-export function useSyncLoop(_notifyWhileHidden: ReadonlySignal<boolean>): void {}
+export function useSyncLoop(): void {}
