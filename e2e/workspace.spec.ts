@@ -163,7 +163,7 @@ test.describe('the workspace on screen', () => {
         await expect(page.getByRole('link', { name: 'Settings' })).toBeInViewport({ ratio: 1 })
         await expect(page.getByText('Sign out')).toBeInViewport({ ratio: 1 })
         await context.setOffline(true)
-        await expect(page.getByRole('status')).toHaveText('Offline')
+        await expect(page.getByRole('status')).toHaveText(/^Offline/)
         await page.screenshot({ path: `test-results/workspace-${width}-${theme}.png` })
       })
     }

@@ -115,8 +115,3 @@ export function useThemes() {
   return useQuery({ queryKey: ['themes'], queryFn: (): Promise<Theme[]> => apiClient.themes.list() })
 }
 
-/**
- * The sync loop of the workspace. It starts here once the sync driver is in;
- * until then the lists are read by their queries and the live counters.
- */
-export function useSyncLoop(): void {}
