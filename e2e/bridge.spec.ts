@@ -21,7 +21,8 @@ test.describe('platform bridge', () => {
     await expect(page).toHaveURL(/\/all$/)
     await expect(page.locator('html')).toHaveAttribute('data-platform', 'web')
     await until(() => apiRequests(server).some((r) => r.headers.authorization === 'Bearer [demo]'))
-    expect(apiRequests(server).every((r) => r.headers['x-rss-client'] === 'desktop')).toBe(true)
+    // The event stream of the live counters carries the token alone.
+    expect(apiRequests(server).filter((r) => r.path !== '/events').every((r) => r.headers['x-rss-client'] === 'desktop')).toBe(true)
     await page.reload()
     const kept = await page.evaluate(() => [localStorage.getItem('brisko.profiles'), localStorage.getItem('brisko.token.p1')])
     expect(JSON.parse(kept[0] ?? 'null')).toMatchObject({ profiles: [{ id: 'p1', serverUrl: server.url }], active: 'p1' })
@@ -55,8 +56,10 @@ test.describe('platform bridge', () => {
       tokens: { p1: one },
     })
     await openApp(page, server)
-    // Signed in: the app has remembered the account's user id by then.
+    // Signed in: the app has remembered the account's user id by then, and
+    // the workspace's sync loop the server's name.
     await expect(page).toHaveURL(/\/all$/)
+    await expect.poll(async () => (await stubState(page)).profiles[0]?.serverName).toBe('Sample Brisko')
     const added = await page.evaluate(async () => {
       const bridge = (window as unknown as { rssReaderBridge: import('../src/core/platform/bridge').PlatformBridge })
         .rssReaderBridge
@@ -72,7 +75,7 @@ test.describe('platform bridge', () => {
     await page.reload()
     expect(await stubState(page)).toEqual({
       profiles: [
-        { id: 'p1', serverUrl: server.url, userId: 1, login: 'demo', serverName: null, label: null },
+        { id: 'p1', serverUrl: server.url, userId: 1, login: 'demo', serverName: 'Sample Brisko', label: null },
         { id: added.id, serverUrl: 'https://second.example', userId: null, login: null, serverName: null, label: null },
       ],
       active: added.id,

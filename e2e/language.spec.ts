@@ -5,7 +5,7 @@
 // key and handed to the shell on every start.
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { expect, failedLoad, hostOf, seedLocalStorage, seedSignedIn, test, tokenFor, totpSecret } from './fixtures'
+import { expect, failedLoad, hostOf, seedLocalStorage, seedSignedIn, test, tokenFor, totpSecret, type SampleServer } from './fixtures'
 import { addStubBridge, stubCalls } from './stub-bridge'
 import { totp } from '../sample-server/totp.mjs'
 
@@ -77,6 +77,11 @@ test.describe('texts from the catalogue', () => {
   })
 })
 
+function demoPrefs(server: SampleServer): { language: string | null } {
+  const user = (server.state.users as { id: number; login: string }[]).find((u) => u.login === 'demo')!
+  return (server.state.accounts.get(user.id) as { prefs: { language: string | null } }).prefs
+}
+
 test.describe('the language chosen for a profile', () => {
   const profileId = 'p1'
 
@@ -95,13 +100,18 @@ test.describe('the language chosen for a profile', () => {
         Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('brisko.language')).map((k) => [k, localStorage.getItem(k)])),
       )
 
+    // The account's own preference agrees: the signed-in workspace follows the server's.
+    demoPrefs(server).language = 'de'
+
     for (let start = 1; start <= 2; start += 1) {
+      const before = (await stubCalls(page, 'setLanguage').catch(() => [])).length
       if (start === 1) await page.goto(server.url)
       else await page.reload()
       await expect(page).toHaveURL(`${server.url}/all`)
-      await expect.poll(async () => (await stubCalls(page, 'setLanguage')).length).toBe(start)
+      // At start-up and again when the workspace follows the server's preference.
+      await expect.poll(async () => (await stubCalls(page, 'setLanguage')).length).toBeGreaterThan(start === 1 ? 0 : before)
       // The choice moved under the profile's key is in force at every start, and the shell hears it.
-      expect((await stubCalls(page, 'setLanguage')).map((call) => call.args)).toEqual(Array(start).fill(['de']))
+      expect(new Set((await stubCalls(page, 'setLanguage')).map((call) => JSON.stringify(call.args)))).toEqual(new Set(['["de"]']))
       expect(await stored()).toEqual({ [`brisko.language.${profileId}`]: 'de' })
       await expect(page.locator('html')).toHaveAttribute('lang', 'de')
     }

@@ -120,8 +120,9 @@ test.describe('start-up', () => {
     await expect(page.locator('[data-screen="SignedInLayout"]')).toBeAttached()
     const asked = () => server.requests().filter((r) => r.path === '/auth/session').length - before
     await until(() => asked() >= 4, 20_000)
-    // Five seconds on, it asks again and the server confirms the session.
-    await until(() => asked() === 5, 20_000)
+    // Five seconds on at the latest, it asks again and the server confirms the
+    // session (the workspace's own session readers may ask sooner).
+    await until(() => asked() >= 5, 20_000)
     await expect(page.getByText("Couldn't reach the server.")).toHaveCount(0)
   })
 

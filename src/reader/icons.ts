@@ -20,6 +20,7 @@ export function absoluteUrl(address: string, serverUrl: string | null): string {
   return serverUrl.replace(/\/+$/, '') + address
 }
 
+/** Set up once per screen: it reads the session. */
 export function useIconSrc(): (subscription: Pick<Subscription, 'id' | 'iconUrl'>) => string | null {
   const { currentServerUrl } = useAppServices()
   const { session } = useSession()

@@ -51,7 +51,8 @@ export function usePrefs(): PrefsHandle {
   const { apiClient } = useAppServices()
   const queryClient = useQueryClient()
   const query = useQuery({ queryKey: ['prefs'], queryFn: () => apiClient.prefs.get(), staleTime: Infinity })
-  const prefs = computed(() => ({ ...defaultPrefs, ...query.data.value }))
+  // The server's record as it is: a server without `language` never drives the UI language.
+  const prefs = computed(() => query.data.value ?? defaultPrefs)
   const loaded = computed(() => query.isSuccess.value)
   return {
     prefs,

@@ -2,7 +2,7 @@
 // by the keyboard), the tree edits and the current stream.
 
 import { inject, type InjectionKey, type Ref } from 'vue'
-import type { Category } from '@/core'
+import type { Category, Subscription } from '@/core'
 import type { TreeEditing } from './tree-editing'
 import type { Dragged, DropTarget } from './feed-tree-drop'
 
@@ -12,6 +12,8 @@ export interface FeedTreeContext {
   heldByKeyboard: Ref<boolean>
   editing: TreeEditing
   current: Ref<string | null>
+  /** A feed's icon address, or null when it has none. */
+  iconSrc(subscription: Pick<Subscription, 'id' | 'iconUrl'>): string | null
   categories(): readonly Category[]
   /** Puts the held item down on a row; false when the row does not take it. */
   drop(target: DropTarget): boolean
