@@ -3,8 +3,7 @@
 
 import { computed, onScopeDispose, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { mdiCloudCheckOutline, mdiCloudOffOutline, mdiCloudUploadOutline } from '@mdi/js'
-import type { NetworkStatus } from '@/core'
-import { formatRelativeTime } from './data/workspace-data'
+import { formatRelativeTime, type NetworkStatus } from '@/core'
 
 export const backOnlineMs = 4000
 
