@@ -169,3 +169,68 @@ test.describe('the workspace on screen', () => {
     }
   }
 })
+
+interface SampleAccountPrefs {
+  hideReadFeeds: boolean
+  shortcutBindings: Record<string, string[]>
+}
+
+function demoPrefs(server: SampleServer): SampleAccountPrefs {
+  const user = (server.state.users as { id: number; login: string }[]).find((u) => u.login === 'demo')!
+  return (server.state.accounts.get(user.id) as { prefs: SampleAccountPrefs }).prefs
+}
+
+/** A key as a Cyrillic layout sends it: its own character, the Latin key's code. */
+const pressCyrillic = (page: Page, key: string, code: string) =>
+  page.evaluate(([k, c]) => window.dispatchEvent(new KeyboardEvent('keydown', { key: k, code: c, bubbles: true })), [key, code] as const)
+
+test.describe('the workspace shortcuts', () => {
+  test('two-key sequences within 1.5 s, a Cyrillic layout, text fields, open dialogs, the help and an override', async ({ page, server }) => {
+    demoPrefs(server).shortcutBindings = { gotoStarred: ['g a'] }
+    await page.clock.install()
+    await openWorkspace(page, server, '/fresh')
+    await expect(page.locator('[data-stream="all"]')).toContainText('unread')
+
+    // "g a" now belongs to the starred stream; "g f" keeps its default.
+    await page.keyboard.press('g')
+    await page.keyboard.press('a')
+    await expect(page).toHaveURL(/\/starred$/)
+    await page.keyboard.press('g')
+    await page.clock.fastForward(1400)
+    await page.keyboard.press('f')
+    await expect(page).toHaveURL(/\/fresh$/)
+    // After the window the second key starts afresh.
+    await page.keyboard.press('g')
+    await page.clock.fastForward(1600)
+    await page.keyboard.press('s')
+    await expect(page).toHaveURL(/\/fresh$/)
+
+    // The Latin keys under a Cyrillic layout: "п" is G and "ф" is A.
+    await pressCyrillic(page, 'п', 'KeyG')
+    await pressCyrillic(page, 'ф', 'KeyA')
+    await expect(page).toHaveURL(/\/starred$/)
+
+    // Nothing runs while typing in a text field.
+    await page.evaluate(() => document.body.append(Object.assign(document.createElement('input'), { id: 'typing' })))
+    await page.locator('#typing').focus()
+    await page.keyboard.type('gf')
+    await expect(page).toHaveURL(/\/starred$/)
+    await page.locator('#typing').evaluate((el) => el.remove())
+
+    // "?" opens the help with one column per group; no shortcut runs behind it.
+    await page.keyboard.press('?')
+    const help = page.getByRole('dialog').filter({ hasText: 'Keyboard shortcuts' })
+    await expect(help.locator('[data-group]')).toHaveCount(4)
+    await expect(help.getByRole('heading')).toHaveText(['Navigation', 'Article', 'Feeds', 'Go to'])
+    await page.keyboard.press('g')
+    await page.keyboard.press('f')
+    await expect(page).toHaveURL(/\/starred$/)
+    await page.keyboard.press('Escape')
+    await expect(help).toHaveCount(0)
+
+    // "f a" flips hiding read feeds, and the server hears it.
+    await page.keyboard.press('f')
+    await page.keyboard.press('a')
+    await until(() => demoPrefs(server).hideReadFeeds)
+  })
+})
