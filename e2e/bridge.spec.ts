@@ -150,9 +150,11 @@ test('a profile switch in another tab starts this tab again as that profile', as
   await openApp(page, server, '/all')
   await expect(page).toHaveURL(/\/all$/)
 
+  // Another page of the same origin writes the profiles as a switch there
+  // would. It runs no app, whose own copy of the list (written as its sync
+  // loop remembers the server's name) would put the old list back.
   const other = await context.newPage()
-  await other.goto(`${server.url}/all`)
-  await expect(other).toHaveURL(/\/all$/)
+  await other.goto(`${server.url}/favicon.svg`)
   const reloaded = page.waitForEvent('load')
   // The other tab adds a profile for a second server and makes it active.
   await other.evaluate(() => {
