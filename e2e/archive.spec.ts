@@ -128,6 +128,10 @@ test.describe('archive', () => {
     // The sanitiser parses the article in an inert document, where Chromium
     // still reports what the page's policy would refuse there.
     consoleProblems.allow(/violates the following Content Security Policy directive/)
+    // The workspace's event stream stays open for good; refused, it lets the
+    // network fall idle, which is when every beacon would have gone out.
+    server.addFault({ method: 'GET', path: '/events', status: 503 })
+    consoleProblems.allow(failedLoad)
     const beacons: string[] = []
     page.on('request', (request) => {
       if (/\/__test\/pwned|attacker\.example/.test(request.url())) beacons.push(request.url())
