@@ -61,6 +61,12 @@ test.describe('the workspace sidebar', () => {
     const indent = (id: number) => categoryRow(page, id).locator('.tree-item').evaluate((el) => parseFloat(getComputedStyle(el).paddingInlineStart))
     expect(await indent(child.id)).toBe((await indent(child.parentId!)) + 16)
 
+    // The tags row opens the tag picker the layout hosts.
+    await tree(page).getByText('Tags', { exact: true }).click()
+    await expect(page.getByLabel('Find a tag')).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(page.getByLabel('Find a tag')).toHaveCount(0)
+
     // Collapsing folds the branch at once and reaches the server.
     await page.getByRole('button', { name: `Collapse ${account.categories.find((c) => c.id === child.parentId)!.title}` }).click()
     await expect(categoryRow(page, child.id)).toHaveCount(0)
