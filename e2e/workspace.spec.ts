@@ -83,6 +83,24 @@ test.describe('the workspace sidebar', () => {
     await expect(all).toContainText(`${before + 3} unread`)
   })
 
+  test('hosts the dialogs: Subscribe opens the subscribe dialog, and a page shared while the app was closed opens the shared-page dialog', async ({ page, server }) => {
+    // Carried across the start in the session storage, as a reload for a profile switch leaves it.
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('shared-once')) {
+        sessionStorage.setItem('shared-once', '1')
+        sessionStorage.setItem('brisko.share', JSON.stringify({ url: 'https://example.org/post', title: 'A post' }))
+      }
+    })
+    await openWorkspace(page, server)
+    const shared = page.locator('.shared-link-dialog')
+    await expect(shared).toContainText('Shared page')
+    await shared.getByRole('button', { name: 'Cancel' }).click()
+    await expect(shared).toHaveCount(0)
+
+    await page.locator('.feed-tree').getByRole('button', { name: 'Subscribe' }).click()
+    await expect(page.getByLabel('Feed or website address')).toBeVisible()
+  })
+
   test('a feed dragged onto another category moves there, and a category dropped into its own child is refused', async ({ page, server }) => {
     await openWorkspace(page, server)
     const account = demoAccount(server)
