@@ -1,0 +1,185 @@
+// The article dialogs on the real signed-in page, against the sample server.
+// The reader's own buttons are not on screen yet, so a test opens a dialog as
+// they will: by handing the article to the workspace store's field.
+import type { Page } from '@playwright/test'
+import { request } from 'node:https'
+import { expect, failedLoad, seedSignedIn, test, tokenFor, until, type SampleServer } from './fixtures'
+
+interface SampleEntry {
+  id: number
+  note: string | null
+  score: number
+  labels: number[]
+  tags: string[]
+}
+interface SampleLabel {
+  id: number
+  caption: string
+  fgColor: string
+  bgColor: string
+}
+
+function demoAccount(server: SampleServer): { entries: SampleEntry[]; labels: SampleLabel[] } {
+  const user = (server.state.users as { id: number; login: string }[]).find((u) => u.login === 'demo')!
+  return server.state.accounts.get(user.id)
+}
+const onServer = (server: SampleServer, id: number) => demoAccount(server).entries.find((e) => e.id === id)!
+
+/** An article as the server sends it, fetched with the test's own token. */
+async function fetchEntry(server: SampleServer, token: string, id: number): Promise<unknown> {
+  const text = await new Promise<string>((resolve, reject) => {
+    const sent = request(`${server.url}/api/v1/entries/${id}`, { headers: { authorization: `Bearer ${token}` }, ca: server.ca }, (response) => {
+      let body = ''
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()))
+      response.on('end', () => resolve(body))
+    })
+    sent.on('error', reject)
+    sent.end()
+  })
+  return JSON.parse(text)
+}
+
+type EntryField = 'noteEntry' | 'scoreEntry' | 'labelsEntry' | 'tagsEntry' | 'emailEntry'
+
+/** Opens an article dialog the way the reader's toolbar does: through its field of the workspace store. */
+async function openDialog(page: Page, field: EntryField, entry: unknown): Promise<void> {
+  await page.evaluate(
+    ([name, value]) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } } } }).__vue_app__
+      app.config.globalProperties.$pinia._s.get('workspace')![name] = value
+    },
+    [field, entry] as const,
+  )
+}
+
+async function openWorkspace(page: Page, server: SampleServer, token: string): Promise<void> {
+  await seedSignedIn(page, server, token)
+  await page.goto(server.url + '/all')
+  await expect(page.locator('[data-screen="SignedInLayout"]')).toBeAttached()
+  // The first sync pass has brought the counts in.
+  await expect(page.locator('[data-stream="all"]')).toContainText('unread')
+}
+
+/** The changes the server was sent, as "METHOD path". */
+const writes = (server: SampleServer) => server.requests().filter((r) => r.method !== 'GET' && r.path !== '/auth/login' && !r.path.startsWith('/push'))
+
+async function goOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true)
+  await expect(page.getByRole('status').filter({ hasText: /^Offline/ })).toBeVisible()
+}
+
+const noteDialog = (page: Page) => page.locator('.note-dialog')
+const conflictDialog = (page: Page) => page.locator('.note-conflict-dialog')
+
+test.describe('the article dialogs offline', () => {
+  test.beforeEach(({ consoleProblems }) => consoleProblems.allow(failedLoad))
+
+  test('a note, a score, labels with a label made offline, and tags are queued, close at once, and reach the server in order', async ({ page, server }) => {
+    const token = await tokenFor(server)
+    const [a, b, c, d] = demoAccount(server).entries.slice(0, 4).map((e) => e.id)
+    const [ea, eb, ec, ed] = await Promise.all([a!, b!, c!, d!].map((id) => fetchEntry(server, token, id)))
+    await openWorkspace(page, server, token)
+    await goOffline(page)
+    const before = writes(server).length
+
+    await openDialog(page, 'noteEntry', ea)
+    await noteDialog(page).getByLabel('Note').fill('Read again offline')
+    await noteDialog(page).getByRole('button', { name: 'Save' }).click()
+    await expect(noteDialog(page)).toHaveCount(0)
+
+    await openDialog(page, 'scoreEntry', eb)
+    const score = page.locator('.score-dialog')
+    await score.getByLabel('Score').fill('\u221212')
+    await score.getByRole('button', { name: 'Save' }).click()
+    await expect(score).toHaveCount(0)
+
+    await openDialog(page, 'labelsEntry', ec)
+    const labels = page.locator('.entry-labels-dialog')
+    await labels.getByLabel('New label').fill('Made offline')
+    await labels.getByRole('button', { name: 'Add' }).click()
+    await expect(labels.getByRole('checkbox', { name: 'Made offline' })).toBeChecked()
+    await labels.getByRole('button', { name: 'Save' }).click()
+    await expect(labels).toHaveCount(0)
+
+    await openDialog(page, 'tagsEntry', ed)
+    const tags = page.locator('.tags-dialog')
+    await tags.getByLabel('Tags').pressSequentially('Offline-Tag')
+    await tags.getByRole('button', { name: 'Save' }).click()
+    await expect(tags).toHaveCount(0)
+
+    expect(writes(server).length).toBe(before)
+    await page.context().setOffline(false)
+    await until(() => writes(server).length - before >= 5)
+    const made = demoAccount(server).labels.find((l) => l.caption === 'Made offline')!
+    expect(made).toBeDefined()
+    expect(writes(server).slice(before).map((r) => [r.method, r.path, r.body])).toEqual([
+      ['PUT', `/entries/${a}/note`, expect.objectContaining({ note: 'Read again offline' })],
+      ['PATCH', '/entries', expect.objectContaining({ ids: [b], score: -12 })],
+      ['POST', '/labels', expect.objectContaining({ caption: 'Made offline' })],
+      // The label's temporary id became the server's before the article's change went.
+      ['PATCH', `/entries/${c}/labels`, { add: [made.id], remove: [] }],
+      ['PATCH', `/entries/${d}/tags`, { add: ['offline-tag'], remove: [] }],
+    ])
+    expect(onServer(server, a!).note).toBe('Read again offline')
+    expect(onServer(server, b!).score).toBe(-12)
+    expect(onServer(server, c!).labels).toContain(made.id)
+    expect(onServer(server, d!).tags).toContain('offline-tag')
+  })
+})
+
+test.describe('a note changed on another device while this one was offline', () => {
+  test.beforeEach(({ consoleProblems }) => consoleProblems.allow(failedLoad))
+
+  /** Edits the note offline, lets another device change it, and comes back online: the conflict dialog opens. */
+  async function conflict(page: Page, server: SampleServer): Promise<number> {
+    const token = await tokenFor(server)
+    const id = demoAccount(server).entries[0]!.id
+    const entry = await fetchEntry(server, token, id)
+    await openWorkspace(page, server, token)
+    await goOffline(page)
+    await openDialog(page, 'noteEntry', entry)
+    await noteDialog(page).getByLabel('Note').fill('Mine, from the train')
+    await noteDialog(page).getByRole('button', { name: 'Save' }).click()
+    await expect(noteDialog(page)).toHaveCount(0)
+    server.changeElsewhere({ notes: [{ id, note: 'Theirs, from the desk' }] })
+    await page.context().setOffline(false)
+    await expect(conflictDialog(page)).toBeVisible()
+    await expect(conflictDialog(page).locator('.note-theirs')).toHaveText('Theirs, from the desk')
+    await expect(conflictDialog(page).locator('.note-mine')).toHaveText('Mine, from the train')
+    await expect(conflictDialog(page).getByRole('button', { name: 'Keep mine' })).toBeFocused()
+    return id
+  }
+
+  for (const { choice, note, clipboard } of [
+    { choice: 'Keep mine', note: 'Mine, from the train', clipboard: null },
+    { choice: "Keep the server's", note: 'Theirs, from the desk', clipboard: null },
+    { choice: 'Copy mine', note: 'Theirs, from the desk', clipboard: 'Mine, from the train' },
+  ]) {
+    test(`"${choice}" settles it`, async ({ page, server, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
+      const id = await conflict(page, server)
+      await conflictDialog(page).getByRole('button', { name: choice }).click()
+      await expect(conflictDialog(page)).toHaveCount(0)
+      await until(() => onServer(server, id).note === note)
+      if (clipboard !== null) expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(clipboard)
+      // Settled: a reload does not bring it back.
+      await page.reload()
+      await expect(page.locator('[data-stream="all"]')).toContainText('unread')
+      await expect(conflictDialog(page)).toHaveCount(0)
+      expect(onServer(server, id).note).toBe(note)
+    })
+  }
+
+  test('closing it without a choice, or reloading the page, keeps the conflict', async ({ page, server }) => {
+    const id = await conflict(page, server)
+    await page.keyboard.press('Escape')
+    await expect(conflictDialog(page)).toHaveCount(0)
+    await page.reload()
+    await expect(conflictDialog(page)).toBeVisible()
+    await expect(conflictDialog(page).locator('.note-mine')).toHaveText('Mine, from the train')
+    await page.reload()
+    await expect(conflictDialog(page)).toBeVisible()
+    await conflictDialog(page).getByRole('button', { name: 'Keep mine' }).click()
+    await until(() => onServer(server, id).note === 'Mine, from the train')
+  })
+})
