@@ -183,3 +183,112 @@ test.describe('a note changed on another device while this one was offline', () 
     await until(() => onServer(server, id).note === 'Mine, from the train')
   })
 })
+
+test.describe('the article dialogs online', () => {
+  test('the note is saved and removed', async ({ page, server }) => {
+    const token = await tokenFor(server)
+    const id = demoAccount(server).entries.find((e) => e.note === null)!.id
+    await openWorkspace(page, server, token)
+    for (const { title, text, button, note, notice } of [
+      { title: 'Add note', text: 'Worth a second look', button: 'Save', note: 'Worth a second look', notice: 'Note saved' },
+      { title: 'Edit note', text: null, button: 'Remove note', note: null, notice: 'Note removed' },
+    ]) {
+      await openDialog(page, 'noteEntry', await fetchEntry(server, token, id))
+      await expect(noteDialog(page).locator('.v-card-title')).toHaveText(title)
+      if (text !== null) await noteDialog(page).getByLabel('Note').fill(text)
+      await noteDialog(page).getByRole('button', { name: button }).click()
+      await expect(noteDialog(page)).toHaveCount(0)
+      await expect(page.getByText(notice)).toBeVisible()
+      await until(() => onServer(server, id).note === note)
+    }
+  })
+
+  test('the score takes a whole number with either minus sign and refuses the rest with the reason', async ({ page, server }) => {
+    const token = await tokenFor(server)
+    const id = demoAccount(server).entries[0]!.id
+    await openWorkspace(page, server, token)
+    await openDialog(page, 'scoreEntry', await fetchEntry(server, token, id))
+    const dialog = page.locator('.score-dialog')
+    const refusal = 'Enter a whole number from −1,000,000 to 1,000,000'
+    for (const input of ['1.5', '1000001', 'ten', '']) {
+      await dialog.getByLabel('Score').fill(input)
+      await expect(dialog.getByText(refusal)).toBeVisible()
+      await expect(dialog.getByRole('button', { name: 'Save' })).toBeDisabled()
+    }
+    await dialog.getByLabel('Score').fill('\u221212')
+    await expect(dialog.getByText(refusal)).toHaveCount(0)
+    await dialog.getByRole('button', { name: 'Save' }).click()
+    await expect(dialog).toHaveCount(0)
+    await until(() => onServer(server, id).score === -12)
+  })
+
+  for (const { existing, preset } of [
+    { existing: 0, preset: { fgColor: '#ffffff', bgColor: '#1565c0' } },
+    { existing: 1, preset: { fgColor: '#ffffff', bgColor: '#b71c1c' } },
+    { existing: 10, preset: { fgColor: '#ffffff', bgColor: '#1565c0' } },
+  ]) {
+    test(`a new label beside ${existing} others takes its preset colours and is ticked`, async ({ page, server }) => {
+      const account = demoAccount(server)
+      const template = account.labels[0]!
+      for (const entry of account.entries) entry.labels = []
+      account.labels = Array.from({ length: existing }, (_, i) => ({ ...template, id: 9000 + i, caption: `Existing ${i}` }))
+      const token = await tokenFor(server)
+      const id = account.entries[0]!.id
+      await openWorkspace(page, server, token)
+      await openDialog(page, 'labelsEntry', await fetchEntry(server, token, id))
+      const dialog = page.locator('.entry-labels-dialog')
+      await expect(dialog.getByRole('checkbox')).toHaveCount(existing)
+      await dialog.getByLabel('New label').fill('Fresh one')
+      await dialog.getByRole('button', { name: 'Add' }).click()
+      await expect(dialog.getByRole('checkbox', { name: 'Fresh one' })).toBeChecked()
+      const made = demoAccount(server).labels.find((l) => l.caption === 'Fresh one')!
+      expect({ fgColor: made.fgColor, bgColor: made.bgColor }).toEqual(preset)
+      await dialog.getByRole('button', { name: 'Save' }).click()
+      await expect(dialog).toHaveCount(0)
+      await until(() => onServer(server, id).labels.includes(made.id))
+    })
+  }
+
+  test('tags are offered prefix-first and saved in lower case, with the text still typed kept on Save', async ({ page, server }) => {
+    const account = demoAccount(server)
+    for (const entry of account.entries) entry.tags = []
+    account.entries[1]!.tags = ['neuroscience', 'science', 'scifi', 'cooking']
+    const token = await tokenFor(server)
+    const id = account.entries[0]!.id
+    await openWorkspace(page, server, token)
+    await openDialog(page, 'tagsEntry', await fetchEntry(server, token, id))
+    const dialog = page.locator('.tags-dialog')
+    const field = dialog.getByLabel('Tags')
+    await field.pressSequentially('SCI')
+    const offered = page.locator('.v-overlay--active .v-list-item')
+    await expect(offered).toHaveText(['science', 'scifi', 'neuroscience'])
+    await offered.first().click()
+    await field.pressSequentially('Home-Made')
+    await dialog.getByRole('button', { name: 'Save' }).click()
+    await expect(dialog).toHaveCount(0)
+    await until(() => onServer(server, id).tags.toSorted().join() === 'home-made,science')
+  })
+
+  test('the tag picker says when there are no tags, and a chosen tag opens its stream', async ({ page, server }) => {
+    const account = demoAccount(server)
+    for (const entry of account.entries) entry.tags = []
+    const token = await tokenFor(server)
+    await openWorkspace(page, server, token)
+    const picker = page.locator('.tag-picker-dialog')
+    await page.keyboard.press('g')
+    await page.keyboard.press('t')
+    await expect(picker.getByText("No tags yet. Feeds' categories become tags, and you can add your own to any article.")).toBeVisible()
+    await picker.getByRole('button', { name: 'Close' }).click()
+    await expect(picker).toHaveCount(0)
+
+    account.entries[0]!.tags = ['café', 'cooking']
+    await page.reload()
+    await expect(page.locator('[data-stream="all"]')).toContainText('unread')
+    await page.keyboard.press('g')
+    await page.keyboard.press('t')
+    await picker.getByLabel('Find a tag').pressSequentially('caf')
+    await page.locator('.v-overlay--active .v-list-item').filter({ hasText: 'café' }).click()
+    await expect(picker).toHaveCount(0)
+    await expect(page).toHaveURL(new RegExp(`/${encodeURIComponent('tcafé')}$`))
+  })
+})
