@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test'
 import { request } from 'node:https'
 import { expect, failedLoad, seedSignedIn, test, tokenFor, until, type SampleServer } from './fixtures'
+import { addStubBridge, stubCalls } from './stub-bridge'
 
 interface SampleEntry {
   id: number
@@ -290,5 +291,49 @@ test.describe('the article dialogs online', () => {
     await page.locator('.v-overlay--active .v-list-item').filter({ hasText: 'café' }).click()
     await expect(picker).toHaveCount(0)
     await expect(page).toHaveURL(new RegExp(`/${encodeURIComponent('tcafé')}$`))
+  })
+})
+
+test.describe('e-mailing an article', () => {
+  test('recipients are deduplicated, a bad address and a sixth one are refused with the reason, and the server gets the list', async ({ page, server }) => {
+    const token = await tokenFor(server)
+    const id = demoAccount(server).entries[0]!.id
+    await openWorkspace(page, server, token)
+    await openDialog(page, 'emailEntry', await fetchEntry(server, token, id))
+    const dialog = page.locator('.email-dialog')
+    const field = dialog.getByLabel('To')
+    const send = dialog.getByRole('button', { name: 'Send', exact: true })
+    for (const { typed, refusal } of [
+      { typed: 'a@b', refusal: "a@b isn't an email address." },
+      { typed: 'p1@example.org, p2@example.org, p3@example.org, p4@example.org, p5@example.org, p6@example.org', refusal: 'Send to at most 5 addresses.' },
+    ]) {
+      await field.pressSequentially(typed)
+      await expect(dialog.getByText(refusal)).toBeVisible()
+      await expect(send).toBeDisabled()
+      await page.keyboard.press('Escape')
+      await openDialog(page, 'emailEntry', await fetchEntry(server, token, id))
+    }
+    await field.pressSequentially('ann@example.org, Ann@Example.org; bob@example.org')
+    await send.click()
+    await expect(dialog).toHaveCount(0)
+    await expect(page.getByText('Article sent to 2 addresses.')).toBeVisible()
+    expect(server.sentMail().map((m) => [m.entryId, m.to])).toEqual([[id, ['ann@example.org', 'bob@example.org']]])
+  })
+
+  test('on a server without mail the article goes through the device\'s share sheet', async ({ page, server }) => {
+    server.state.server.mail = false
+    const token = await tokenFor(server)
+    const entry = demoAccount(server).entries[0]! as SampleEntry & { link: string; title: string }
+    await addStubBridge(page, { platform: 'android', profiles: [{ id: 'p1', serverUrl: server.url }], active: 'p1', tokens: { p1: token } })
+    await page.goto(server.url + '/all')
+    await expect(page.locator('[data-stream="all"]')).toContainText('unread')
+    await openDialog(page, 'emailEntry', await fetchEntry(server, token, entry.id))
+    const dialog = page.locator('.email-dialog')
+    await expect(dialog.getByRole('button', { name: 'Send from Brisko' })).toHaveCount(0)
+    await dialog.getByRole('button', { name: 'Share', exact: true }).click()
+    await expect(dialog).toHaveCount(0)
+    const calls = await stubCalls(page, 'shareLink')
+    expect(calls).toEqual([{ member: 'shareLink', args: [expect.objectContaining({ url: entry.link, title: entry.title })] }])
+    expect(server.sentMail()).toEqual([])
   })
 })
