@@ -61,8 +61,9 @@ async function openWorkspace(page: Page, server: SampleServer, token: string): P
   await expect(page.locator('[data-stream="all"]')).toContainText('unread')
 }
 
-/** The changes the server was sent, as "METHOD path". */
-const writes = (server: SampleServer) => server.requests().filter((r) => r.method !== 'GET' && r.path !== '/auth/login' && !r.path.startsWith('/push'))
+/** The changes the server was sent (the offline texts' batch fetches are reads). */
+const writes = (server: SampleServer) =>
+  server.requests().filter((r) => r.method !== 'GET' && r.path !== '/auth/login' && r.path !== '/entries/contents' && !r.path.startsWith('/push'))
 
 async function goOffline(page: Page): Promise<void> {
   await page.context().setOffline(true)
@@ -334,6 +335,51 @@ test.describe('e-mailing an article', () => {
     await expect(dialog).toHaveCount(0)
     const calls = await stubCalls(page, 'shareLink')
     expect(calls).toEqual([{ member: 'shareLink', args: [expect.objectContaining({ url: entry.link, title: entry.title })] }])
+    expect(server.sentMail()).toEqual([])
+  })
+})
+
+test.describe('a refusal', () => {
+  test.beforeEach(({ consoleProblems }) => consoleProblems.allow(failedLoad))
+
+  test('keeps the dialog open with what the user typed and shows the error', async ({ page, server }) => {
+    const token = await tokenFor(server)
+    const id = demoAccount(server).entries.find((e) => e.note === null)!.id
+    await openWorkspace(page, server, token)
+    for (const { field, dialog, input, fill, button, fault, error } of [
+      {
+        field: 'noteEntry' as const,
+        dialog: '.note-dialog',
+        input: 'Note',
+        fill: 'Kept on a refusal',
+        button: 'Save',
+        fault: { method: 'PUT', path: `/entries/${id}/note`, status: 400, body: { error: 'bad_request', message: 'Refused.' }, times: 1 },
+        error: 'Refused.',
+      },
+      {
+        field: 'emailEntry' as const,
+        dialog: '.email-dialog',
+        input: 'To',
+        fill: 'fail@example.org',
+        button: 'Send',
+        fault: null,
+        error: "The email couldn't be sent. Try again later.",
+      },
+    ]) {
+      if (fault) server.addFault(fault)
+      await openDialog(page, field, await fetchEntry(server, token, id))
+      const card = page.locator(dialog)
+      if (field === 'emailEntry') await card.getByLabel(input).pressSequentially(fill)
+      else await card.getByLabel(input).fill(fill)
+      await card.getByRole('button', { name: button, exact: true }).click()
+      await expect(page.locator('.v-snackbar').getByText(error)).toBeVisible()
+      await expect(card).toBeVisible()
+      if (field === 'emailEntry') await expect(card).toContainText(fill)
+      else await expect(card.getByLabel(input)).toHaveValue(fill)
+      await page.keyboard.press('Escape')
+      await expect(card).toHaveCount(0)
+    }
+    expect(onServer(server, id).note).toBeNull()
     expect(server.sentMail()).toEqual([])
   })
 })
