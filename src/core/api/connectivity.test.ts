@@ -20,11 +20,11 @@ const failed = () => new TypeError('Failed to fetch')
 
 /** A platform fetch that answers only when told to, and honours abort signals. */
 function hangingFetch(abortWith?: () => unknown) {
-  const calls: { signal: AbortSignal | null | undefined; respond: (status: number) => void }[] = []
+  const calls: { signal: AbortSignal | null | undefined; respond: (status: number, body?: string) => void }[] = []
   const fetch = (_input: string, init?: RequestInit) =>
     new Promise<Response>((resolve, reject) => {
       const signal = init?.signal
-      calls.push({ signal, respond: (status) => resolve(new Response(null, { status })) })
+      calls.push({ signal, respond: (status, body) => resolve(new Response(body ?? null, { status })) })
       signal?.addEventListener('abort', () => reject(abortWith ? abortWith() : signal.reason))
     })
   return { fetch, calls }
@@ -105,6 +105,19 @@ describe('timeoutFetch', () => {
     expect(await outcome).toMatchObject({ name: 'AbortError' })
     expect(c.networkStatus.value).toBe('online')
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each<[string, string, NetworkStatus]>([
+    ['the server\'s own refusal of a feed it could not fetch', '{"error":"fetch_failed","reason":"fetch_timeout"}', 'online'],
+    ['another JSON error', '{"error":"unavailable"}', 'unreachable'],
+    ['a proxy\'s page', '<html>Gateway Timeout</html>', 'unreachable'],
+  ])('reads a 504 with %s as the server %s', async (_name, body, expected) => {
+    const c = createConnectivity()
+    const { fetch, calls } = hangingFetch()
+    const answer = c.timeoutFetch(fetch)('/subscriptions')
+    calls[0]?.respond(504, body)
+    expect(await (await answer).text()).toBe(body)
+    expect(c.networkStatus.value).toBe(expected)
   })
 
   it.each<[number, NetworkStatus]>([

@@ -47,6 +47,21 @@ function reachabilityOfStatus(status: number): Reachability {
 }
 
 /**
+ * A gateway status the server sends itself, as its refusal of a feed it could
+ * not fetch, proves it is there: only a bare gateway error means it is away.
+ */
+async function reachabilityOfAnswer(response: Response): Promise<Reachability> {
+  const reachability = reachabilityOfStatus(response.status)
+  if (reachability === 'reachable' || typeof response.clone !== 'function') return reachability
+  try {
+    const body = (await response.clone().json()) as { error?: unknown } | null
+    return body?.error === 'fetch_failed' ? 'reachable' : reachability
+  } catch {
+    return reachability
+  }
+}
+
+/**
  * Whether a request's outcome says anything about the server: gateway errors
  * and requests that got no answer mean it is away; any other answer proves it
  * is there. A caller's own abort says nothing.
@@ -98,7 +113,7 @@ export function withTimeout<I>(
       : undefined
     try {
       const response = await fetch(input, controller ? { ...init, signal: controller.signal } : init)
-      report(reachabilityOfStatus(response.status))
+      report(await reachabilityOfAnswer(response))
       return response
     } catch (caught) {
       // Some platforms reject with a plain AbortError rather than the reason
