@@ -205,3 +205,34 @@ test.describe('editing a feed', () => {
     await until(() => !demoAccount(server).subscriptions.some((s) => s.id === feed.id))
   })
 })
+
+test.describe('the test fetch report', () => {
+  test('gives the size in the reader\'s units, says when the body was cut, and shows its markup as text', async ({ page, server, consoleProblems }) => {
+    // The sample server has no filter list yet; the report names filters by number then.
+    consoleProblems.allow(/status of 404/)
+    const feeds = demoAccount(server).subscriptions
+    const cases = [
+      { url: 'https://big.example.org/feed.xml', size: '1.5 MB', truncated: true },
+      { url: 'https://kb.example.org/feed.xml', size: '1,000 kB', truncated: true },
+      { url: 'https://small.example.org/feed.xml', size: '0.9 kB', truncated: false },
+    ]
+    cases.forEach((c, i) => (feeds[i]!.url = c.url))
+    await openWorkspace(page, server)
+    for (const [i, c] of cases.entries()) {
+      const edit = await editFeed(page, feeds[i]!.id)
+      await edit.getByRole('button', { name: 'Test fetch' }).click()
+      const report = page.locator('.feed-debug-dialog')
+      await expect(report.locator('.feed-debug-status')).toHaveText(`HTTP 200 · application/rss+xml · ${c.size}`)
+      await report.getByRole('button', { name: 'Body' }).click()
+      await expect(report.locator('.feed-debug-body')).toBeVisible()
+      await expect(report.locator('.feed-debug-truncated')).toHaveText(c.truncated ? ['Showing the first 256 KB.'] : [])
+      // The markup is shown literally, never rendered.
+      await expect(report.locator('.feed-debug-body')).toContainText('<title><b>Bold</b> news</title>')
+      await expect(report.locator('.feed-debug-body b')).toHaveCount(0)
+      await report.getByRole('button', { name: 'Close' }).click()
+      await expect(report).toHaveCount(0)
+      await setWorkspace(page, { editSubscriptionId: null })
+      await expect(edit).toHaveCount(0)
+    }
+  })
+})
