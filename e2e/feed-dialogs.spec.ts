@@ -55,15 +55,14 @@ test.describe('subscribing', () => {
     await expect(page).toHaveURL(new RegExp(`/f${plain.id}$`))
     await expect(dialog).toHaveCount(0)
 
-    // A page (not a feed's address) offers its feeds; each of them subscribes.
-    dialog = await startSubscribe(page, 'https://pages.example.org/blog')
+    dialog = await startSubscribe(page, 'https://choose.example.org/')
     await dialog.getByRole('button', { name: 'Subscribe' }).click()
     await expect(dialog).toContainText('This page offers several feeds. Choose one:')
     await expect(dialog.getByRole('radio')).toHaveCount(2)
-    await dialog.getByLabel('Comments \u2014 https://pages.example.org/comments.xml').check()
+    await dialog.getByLabel('Comments \u2014 https://choose.example.org/comments.xml').check()
     await dialog.getByRole('button', { name: 'Subscribe' }).click()
-    await until(() => demoAccount(server).subscriptions.some((s) => s.url === 'https://pages.example.org/comments.xml'))
-    const chosen = demoAccount(server).subscriptions.find((s) => s.url === 'https://pages.example.org/comments.xml')!
+    await until(() => demoAccount(server).subscriptions.some((s) => s.url === 'https://choose.example.org/comments.xml'))
+    const chosen = demoAccount(server).subscriptions.find((s) => s.url === 'https://choose.example.org/comments.xml')!
     await expect(page).toHaveURL(new RegExp(`/f${chosen.id}$`))
   })
 

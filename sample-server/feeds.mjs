@@ -3,7 +3,7 @@
 // with feed logins, updates on request, the test fetch and the user's
 // published pages. No feed is ever fetched: hosts decide what happens.
 //
-//   choose.*  or a page address    several feeds on offer ("choose")
+//   choose.*  or a page address    several feeds on offer ("choose"); each of them subscribes
 //   nofeed.*                       no feed found at the address
 //   unreadable.*                   the address answers, but not with a feed
 //   login.*                        needs a login; the password "secret" is right
@@ -52,13 +52,13 @@ function tryAddress(url, credentials) {
     if (!credentials) throw fetchRefusal('fetch_login_required', { url: href })
     if (credentials.password !== FEED_PASSWORD) throw fetchRefusal('fetch_login_refused', { url: href })
   }
-  if (label === 'choose' || !looksLikeFeed(url)) {
-    return [
-      { url: new URL('/feed.xml', url).href, title: 'Articles' },
-      { url: new URL('/comments.xml', url).href, title: 'Comments' },
-    ]
-  }
-  return null
+  const offered = [
+    { url: new URL('/feed.xml', url).href, title: 'Articles' },
+    { url: new URL('/comments.xml', url).href, title: 'Comments' },
+  ]
+  // The feed the user chose among those offered subscribes, on a choose.* host too.
+  if (offered.some((c) => c.url === href)) return null
+  return label === 'choose' || !looksLikeFeed(url) ? offered : null
 }
 
 function readCredentials(value) {
