@@ -74,10 +74,15 @@ test.describe('subscribing', () => {
     await expect(dialog.locator('.subscribe-error')).toHaveText('https://login.example.org/feed.xml needs a login.')
     await expect(dialog.getByLabel('Login', { exact: true })).toBeVisible()
     await dialog.getByLabel('Login', { exact: true }).fill('reader')
+    await dialog.getByLabel('Password', { exact: true }).fill('wrong')
+    await dialog.getByRole('button', { name: 'Subscribe' }).click()
+    await expect(dialog.locator('.subscribe-error')).toHaveText('https://login.example.org/feed.xml refused the login.')
     await dialog.getByLabel('Password', { exact: true }).fill('secret')
     await dialog.getByRole('button', { name: 'Subscribe' }).click()
     await until(() => demoAccount(server).subscriptions.some((s) => s.url === 'https://login.example.org/feed.xml'))
-    const last = posts(server, /^\/subscriptions$/).at(-1)!
+    const sent = posts(server, /^\/subscriptions$/)
+    expect(sent.map((r) => (r.body as { credentials?: unknown }).credentials !== undefined)).toEqual([false, true, true])
+    const last = sent.at(-1)!
     // The request log masks the password; the server took it, as the login is saved.
     expect((last.body as { credentials?: unknown }).credentials).toEqual({ login: 'reader', password: '[redacted]' })
     expect(demoAccount(server).subscriptions.find((s) => s.url === 'https://login.example.org/feed.xml')!.authLogin).toBe('reader')
