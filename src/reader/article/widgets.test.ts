@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Enclosure } from '@/core'
 import { enclosureItems, enclosureKind } from './enclosures'
 import { feedIconUrl } from './feed-icon'
-import { isHighScore } from './format'
+import { isHighScore } from './score'
 import { jitterApplies, jitterGroups } from './jitter'
 import { presetTokens } from '@/shell/theme'
 
