@@ -5,6 +5,7 @@
 
 import type { QueryClient } from '@tanstack/query-core'
 import { formatList } from '../format'
+import { categoriesQueryKey, subscriptionsQueryKey } from '../data/query-keys'
 import type { OfflineDatabase } from '../offline/db'
 import type { CategoryNames, SubscriptionNames } from './new-entries'
 
@@ -83,8 +84,6 @@ export function buildBackgroundNotify(
   }
 }
 
-const subscriptionsKey = ['subscriptions'] as const
-const categoriesKey = ['categories'] as const
 
 /** The payload from the device's articles and the cached lists (empty when not cached). */
 export async function backgroundNotifyPayload(
@@ -96,7 +95,7 @@ export async function backgroundNotifyPayload(
   return buildBackgroundNotify(
     strings,
     typeof highest === 'number' ? highest : 0,
-    queryClient.getQueryData<SubscriptionNames>(subscriptionsKey) ?? [],
-    queryClient.getQueryData<CategoryNames>(categoriesKey) ?? [],
+    queryClient.getQueryData<SubscriptionNames>(subscriptionsQueryKey) ?? [],
+    queryClient.getQueryData<CategoryNames>(categoriesQueryKey) ?? [],
   )
 }

@@ -2,15 +2,12 @@
 // cache, the page's API client, and failures as error notices.
 
 import { useQueryClient } from '@tanstack/vue-query'
-import type { Category, Subscription } from '@/core'
+import { categoriesQueryKey, countersQueryKey, subscriptionsQueryKey, type Category, type Subscription } from '@/core'
 import { useAppServices } from '@/shell/composables/useAppServices'
 import { useErrorText } from '@/shell/i18n/i18n'
 import { useUiStore } from '@/shell/stores/ui'
 import { createTreeEditing, type OutboxEdit, type TreeEditing } from './tree-editing'
 
-const subscriptionsKey = ['subscriptions'] as const
-const categoriesKey = ['categories'] as const
-const countersKey = ['counters'] as const
 
 /** `edit` is the outbox-backed edit of the data layer. */
 export function useTreeEditing(edit: OutboxEdit): TreeEditing {
@@ -21,14 +18,14 @@ export function useTreeEditing(edit: OutboxEdit): TreeEditing {
   return createTreeEditing({
     edit,
     api: apiClient,
-    subscriptions: () => queryClient.getQueryData<Subscription[]>(subscriptionsKey),
-    categories: () => queryClient.getQueryData<Category[]>(categoriesKey),
+    subscriptions: () => queryClient.getQueryData<Subscription[]>(subscriptionsQueryKey),
+    categories: () => queryClient.getQueryData<Category[]>(categoriesQueryKey),
     patchCategories: (update) => {
-      queryClient.setQueryData<Category[]>(categoriesKey, (list) => (list ? update(list) : list))
+      queryClient.setQueryData<Category[]>(categoriesQueryKey, (list) => (list ? update(list) : list))
     },
     refreshFeeds: async () => {
       await Promise.all(
-        [subscriptionsKey, categoriesKey, countersKey].map((queryKey) => queryClient.invalidateQueries({ queryKey })),
+        [subscriptionsQueryKey, categoriesQueryKey, countersQueryKey].map((queryKey) => queryClient.invalidateQueries({ queryKey })),
       )
     },
     showError: (error) => ui.notify(errorText(error), true),

@@ -4,6 +4,8 @@
 import { onScopeDispose, watch, type WatchSource } from 'vue'
 import { useQueryClient } from '@tanstack/vue-query'
 import {
+  categoriesQueryKey,
+  subscriptionsQueryKey,
   startDesktopNotifications,
   windowAwayWatch,
   type AwayWatch,
@@ -33,8 +35,8 @@ export function useDesktopNotifications(setup: DesktopNotificationsSetup): void 
     bridge,
     options: desktopOptions.options,
     notifyWhileHidden: setup.notifyWhileHidden,
-    subscriptions: () => queryClient.getQueryData<SubscriptionNames>(['subscriptions']) ?? [],
-    categories: () => queryClient.getQueryData<CategoryNames>(['categories']) ?? [],
+    subscriptions: () => queryClient.getQueryData<SubscriptionNames>(subscriptionsQueryKey) ?? [],
+    categories: () => queryClient.getQueryData<CategoryNames>(categoriesQueryKey) ?? [],
     translate,
     locale: () => String(i18n.global.locale.value),
     page: setup.page ?? windowAwayWatch(window, document),
