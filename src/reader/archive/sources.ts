@@ -3,15 +3,13 @@
 // what it hands the article widgets it shows.
 import { computed, shallowRef } from 'vue'
 import type { Subscription } from '@/core'
-import { useAppServices } from '@/shell/composables/useAppServices'
 import { useSession } from '@/shell/composables/useSession'
 import { usePrefs } from '@/shell/data/usePrefs'
 import { useSubscriptions } from '@/shell/data/useServerLists'
-import { feedIconUrl } from '../article/feed-icon'
 import { provideArticleSources } from '../article/sources'
+import { useFeedIcons } from '../article/useFeedIcons'
 
 export function useArchiveSources() {
-  const { currentServerUrl } = useAppServices()
   const { session } = useSession()
   const subscriptions = useSubscriptions()
   const { prefs } = usePrefs()
@@ -29,15 +27,7 @@ export function useArchiveSources() {
   const feeds = computed<readonly Subscription[]>(() => subscriptions.data.value ?? [])
   return {
     subscriptions: feeds,
-    /** Subscription id → icon address, for the feeds that have one. */
-    icons: computed(() => {
-      const icons = new Map<number, string>()
-      for (const feed of feeds.value) {
-        const src = feedIconUrl(feed, iconsPath.value, currentServerUrl())
-        if (src) icons.set(feed.id, src)
-      }
-      return icons
-    }),
+    icons: useFeedIcons(feeds, iconsPath),
     showPreview: computed(() => prefs.value.showContentPreview),
   }
 }

@@ -1,0 +1,65 @@
+// The reader's article list and its open article: the list query of the
+// stream in the user's view and order (a search ranks by relevance, the
+// combined layout brings the texts), and the open article from the list, or
+// fetched by itself only when the list does not hold it.
+import { computed, watch, type Ref } from 'vue'
+import type { Entry, Prefs } from '@/core'
+import { useEntries } from '@/shell/data/useEntries'
+import { useEntry } from '@/shell/data/useEntry'
+
+export interface ReaderListInputs {
+  stream: Readonly<Ref<string>>
+  entryId: Readonly<Ref<number | null>>
+  q: Readonly<Ref<string | null>>
+  prefs: Readonly<Ref<Prefs>>
+}
+
+export function useReaderList({ stream, entryId, q, prefs }: ReaderListInputs) {
+  const combined = computed(() => prefs.value.layout === 'combined')
+  const list = useEntries(() => ({
+    stream: stream.value,
+    view: prefs.value.viewMode,
+    order: prefs.value.sortOrder,
+    q: q.value ?? '',
+    content: combined.value,
+  }))
+  const entries = list.entries
+  const loading = computed(() => (list.isPending.value && list.isFetching.value) || list.isFetchingNextPage.value)
+  const hasMore = computed(() => list.hasNextPage.value)
+
+  const listCopy = computed<Entry | undefined>(() => {
+    const id = entryId.value
+    return id === null ? undefined : entries.value.find((entry) => entry.id === id)
+  })
+  // Asked alone only once the first page has shown the list does not hold
+  // it: a copy fetched meanwhile could be overtaken by an older list answer.
+  const single = useEntry(() => (entryId.value !== null && !list.isPending.value && !listCopy.value ? entryId.value : null))
+  /** The open article: the list's copy, else the one fetched by itself. */
+  const current = computed<Entry | null>(() => {
+    if (listCopy.value) return listCopy.value
+    const fetched = single.data.value
+    return fetched && fetched.id === entryId.value ? fetched : null
+  })
+
+  /** Resolves once the first page is no longer pending. */
+  function firstPage(): Promise<void> {
+    if (!list.isPending.value) return Promise.resolve()
+    return new Promise((done) => {
+      const stop = watch(list.isPending, (pending) => {
+        if (pending) return
+        stop()
+        done()
+      })
+    })
+  }
+
+  /** The next page, unless one is on its way already; a failure shows as the list's end. */
+  async function fetchMore(): Promise<void> {
+    if (!list.hasNextPage.value) return
+    await list.fetchNextPage({ cancelRefetch: false }).catch(() => undefined)
+  }
+
+  return { combined, entries, loading, hasMore, listCopy, current, firstPage, fetchMore, refetch: () => list.refetch() }
+}
+
+export type ReaderList = ReturnType<typeof useReaderList>
