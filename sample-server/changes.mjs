@@ -175,8 +175,22 @@ function markRead({ state, account, body }) {
     }
     return ids.has(feed.categoryId)
   }
+  // Instants are ISO texts in UTC, so they compare as text.
+  const freshSince = new Date(Date.now() - account.prefs.freshMaxAgeHours * 3_600_000).toISOString()
+  const specials = {
+    all: (e) => !feeds.get(e.subscriptionId)?.hideFromAll,
+    fresh: (e) => !feeds.get(e.subscriptionId)?.hideFromAll && e.sortAt > freshSince,
+    starred: (e) => e.starred,
+    published: (e) => e.published,
+    // Everything recently read is read already.
+    recentlyRead: () => false,
+  }
+  if (selector === 'special' && !(value in specials)) throw badRequest(`"special" must be one of ${Object.keys(specials).join(', ')}.`)
+  if (body.olderThanDays !== undefined && !(Number.isInteger(body.olderThanDays) && body.olderThanDays >= 0)) {
+    throw badRequest('"olderThanDays" must be a whole number of days.')
+  }
   const tests = {
-    special: (e) => (value === 'starred' ? e.starred : value === 'published' ? e.published : !feeds.get(e.subscriptionId)?.hideFromAll),
+    special: (e) => specials[value](e),
     subscriptionId: (e) => e.subscriptionId === value,
     categoryId: inCategory,
     labelId: (e) => e.labels.includes(value),

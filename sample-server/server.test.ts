@@ -273,6 +273,28 @@ describe('reading and the change feed', () => {
     expect(one).toMatchObject({ id: seen[0]!.id, content: expect.any(String) })
   })
 
+  it('catches up a stream: fresh only its own, a feed only the older ones when asked, recently read nothing', async () => {
+    const token = await signIn()
+    const before = (await call('GET', '/api/v1/counters', { token })).json
+    const fresh = await call('POST', '/api/v1/entries/mark-read', { token, body: { special: 'fresh' } })
+    expect(fresh.json).toEqual({ updated: before.special.fresh })
+    const after = (await call('GET', '/api/v1/counters', { token })).json
+    expect([after.special.fresh, after.special.all]).toEqual([0, before.special.all - before.special.fresh])
+
+    const feed = after.subscriptions.find((row: { unread: number }) => row.unread > 0)
+    const unread: Listed[] = (await call('GET', `/api/v1/entries?subscriptionId=${feed.id}&view=unread&limit=200`, { token })).json.entries
+    const dayAgo = Date.now() - 86_400_000
+    const older = unread.filter((e) => Date.parse(e.sortAt) < dayAgo).length
+    const marked = await call('POST', '/api/v1/entries/mark-read', { token, body: { subscriptionId: feed.id, olderThanDays: 1 } })
+    expect(marked.json).toEqual({ updated: older })
+    const left = (await call('GET', '/api/v1/counters', { token })).json.subscriptions.find((row: { id: number }) => row.id === feed.id)
+    expect(left?.unread ?? 0).toBe(unread.length - older)
+
+    expect((await call('POST', '/api/v1/entries/mark-read', { token, body: { special: 'recentlyRead' } })).json).toEqual({ updated: 0 })
+    expect((await call('POST', '/api/v1/entries/mark-read', { token, body: { special: 'all', olderThanDays: 'soon' } })).status).toBe(400)
+    expect((await call('POST', `/api/v1/subscriptions/${feed.id}/refresh`, { token })).status).toBe(204)
+  })
+
   it('carries a state change in the change feed from an earlier token, and refuses a stale token with 410', async () => {
     const token = await signIn()
     const { next } = (await call('GET', '/api/v1/sync/token', { token })).json
