@@ -2,7 +2,7 @@
 // at the network edge: marking read on open, stepping through articles,
 // catching up, reloading and searching, driven through the keyboard as the
 // workspace's dispatcher delivers it.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { QueryClient, VueQueryPlugin } from '@tanstack/vue-query'
 import { getActivePinia } from 'pinia'
@@ -21,6 +21,7 @@ import {
   RouteNames,
   streamPattern,
   syncNowTick,
+  type Category,
   type Entry,
   type NetworkStatus,
   type OfflineDatabase,
@@ -33,7 +34,7 @@ import { i18n } from '@/shell/i18n/i18n'
 import { useUiStore } from '@/shell/stores/ui'
 import { fixtureServices } from '../../test/app-services'
 import { entry } from '../../test/offline-store'
-import { subscription } from '../../test/feed-lists'
+import { category, subscription } from '../../test/feed-lists'
 import { sessionBody, sessionFixture, type Answer, type Call, type SessionFixture } from '../../test/session-fixture'
 import NoteDialog from './dialogs/NoteDialog.vue'
 import HeadlineList from './lists/HeadlineList.vue'
@@ -58,6 +59,9 @@ interface StageOptions {
   pages?: Entry[][]
   entries?: (call: Call) => Answer | Promise<Answer>
   width?: number
+  categories?: Category[]
+  /** River News (12) lies in this category. */
+  categoryOf12?: number
 }
 
 let stage: Stage | null = null
@@ -85,13 +89,12 @@ async function openReader(path: string, options: StageOptions = {}): Promise<Sta
   const status = createSignal<NetworkStatus>(options.status ?? 'online')
   f.server.on('GET /session', { status: 200, body: sessionBody() })
   f.server.on('GET /prefs', { status: 200, body: { ...defaultPrefs, confirmCatchUp: false, ...options.prefs } })
-  f.server.on('GET /subscriptions', { status: 200, body: [subscription(12, 'River News', null)] })
-  f.server.on('GET /categories', { status: 200, body: [] })
+  f.server.on('GET /subscriptions', { status: 200, body: [subscription(12, 'River News', options.categoryOf12 ?? null)] })
+  f.server.on('GET /categories', { status: 200, body: options.categories ?? [] })
   f.server.on('GET /labels', { status: 200, body: [] })
   f.server.on('GET /counters', { status: 200, body: { subscriptions: [{ id: 12, unread: 3 }], categories: [], labels: [], special: { all: 3, fresh: 0, starred: 0, published: 0 } } })
   f.server.handle('GET /entries', options.entries ?? pagedEntries(options.pages ?? [feedEntries([1, 2, 3])]))
   for (const id of [1, 2, 3, 4, 345]) f.server.on(`GET /entries/${id}`, { status: 200, body: { ...entry(id, { subscriptionId: 12 }), content: `<p>Text ${id}</p>`, fullContent: null, enclosures: [] } })
-  f.server.handle('PATCH /entries/:id', () => ({ status: 204 }))
   for (const id of [1, 2, 3, 4, 345]) f.server.on(`PATCH /entries/${id}`, { status: 204 })
 
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: 30000 } } })
@@ -141,6 +144,12 @@ async function openReader(path: string, options: StageOptions = {}): Promise<Sta
 afterEach(() => {
   Object.defineProperty(window, 'innerWidth', { value: 1024, configurable: true })
 })
+
+/** Lets pending work run until `check` holds, without any timer. */
+async function settled(check: () => boolean): Promise<void> {
+  for (let round = 0; round < 50 && !check(); round++) await flushPromises()
+  expect(check()).toBe(true)
+}
 
 /** Presses keys one after the other, as the window receives them. */
 function press(...keys: string[]): void {
@@ -276,6 +285,41 @@ describe('catching up', () => {
     press('f', 'q')
     await expect.poll(() => ui.notice?.error).toBe(true)
     expect(ui.notice?.text).not.toBe('')
+  })
+})
+
+describe('the feed of the stream', () => {
+  it('asks the server to update it and reads the list at once and again later; offline it only reads the list', async () => {
+    const { f, calls, status } = await openReader('/f12')
+    f.server.on('POST /subscriptions/12/refresh', { status: 204 })
+    await listShows([1, 2, 3])
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      press('f', 'r')
+      // Waiting without moving the clock, which would run the later read early.
+      await settled(() => calls('GET /entries').length === 2)
+      expect(useUiStore().notice).toEqual({ text: 'Update requested.', error: false })
+      expect(calls('POST /subscriptions/12/refresh')).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(4900)
+      expect(calls('GET /entries')).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(100)
+      await settled(() => calls('GET /entries').length === 3)
+    } finally {
+      vi.useRealTimers()
+    }
+    status.value = 'offline'
+    press('f', 'r')
+    await expect.poll(() => calls('GET /entries').length).toBe(4)
+    expect(calls('POST /subscriptions/12/refresh')).toHaveLength(1)
+  })
+
+  it('collapses its category and opens its settings', async () => {
+    const { f } = await openReader('/f12', { categories: [category(3, 'Local', null)], categoryOf12: 3 })
+    f.server.on('PATCH /categories/3', { status: 204 })
+    press('x')
+    await expect.poll(() => stage!.calls('PATCH /categories/3').map((c) => c.body)).toEqual([{ collapsed: true }])
+    press('f', 'e')
+    expect(useWorkspaceStore().editSubscriptionId).toBe(12)
   })
 })
 
