@@ -180,6 +180,20 @@ describe('marking read on open', () => {
     await expect.poll(patches).toContainEqual(['/entries/2', { unread: false }])
   })
 
+  it('marks an article read again when it is closed and opened anew', async () => {
+    await openReader('/f12/1')
+    await expect.poll(() => document.querySelector('.entry-heading')?.textContent).toContain('Entry 1')
+    press('u')
+    await expect.poll(patches).toEqual([
+      ['/entries/1', { unread: false }],
+      ['/entries/1', { unread: true }],
+    ])
+    await stage!.router.push('/f12')
+    await stage!.router.push('/f12/1')
+    await expect.poll(patches).toHaveLength(3)
+    expect(patches()[2]).toEqual(['/entries/1', { unread: false }])
+  })
+
   it('fetches an article the list does not hold and marks it read once it has come', async () => {
     const { calls } = await openReader('/f12/345')
     await expect.poll(() => calls('GET /entries/345').length).toBeGreaterThan(0)

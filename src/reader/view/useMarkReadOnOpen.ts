@@ -1,5 +1,6 @@
 // Marks an article read as it becomes the open one, once per opening: marking
-// it unread again while it stays open is left alone. Without a connection and
+// it unread again while it stays open is left alone, but closing and opening
+// it again is a new opening. Without a connection and
 // without the device database nothing could keep the change, so it stays unread.
 import { watch, type Ref } from 'vue'
 import type { Entry } from '@/core'
@@ -24,6 +25,7 @@ export function useMarkReadOnOpen(
   watch(
     [entryId, () => current.value?.id ?? null],
     () => {
+      if (entryId.value === null) lastMarked = null
       const entry = current.value
       if (!entry || entry.id !== entryId.value || entry.id === lastMarked) return
       lastMarked = entry.id
