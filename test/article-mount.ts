@@ -3,7 +3,7 @@
 // article reads from the reader (entries, labels, feeds, preferences).
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createVuetify } from 'vuetify'
 import { shallowRef, type Component, type DefineComponent, type ShallowRef } from 'vue'
 import { createApiClient } from '@/core/api/client'
@@ -77,7 +77,9 @@ export interface ArticleStage {
   failed: ShallowRef<boolean>
   labels: ShallowRef<Label[]>
   subscriptions: ShallowRef<Subscription[]>
+  scoreHighlightAbove: ShallowRef<number>
   pinia: Pinia
+  router: Router
   mount(component: Component, props: Record<string, unknown>): VueWrapper
 }
 
@@ -88,6 +90,7 @@ export function articleStage(): ArticleStage {
   const failed = shallowRef(false)
   const labels = shallowRef<Label[]>([])
   const subscriptions = shallowRef<Subscription[]>([subscriptionOf()])
+  const scoreHighlightAbove = shallowRef(0)
   const pinia = createPinia()
   setActivePinia(pinia)
   const sources: ArticleSources = {
@@ -95,7 +98,7 @@ export function articleStage(): ArticleStage {
     labels,
     subscriptions,
     iconsPath: shallowRef('/icons'),
-    scoreHighlightAbove: shallowRef(0),
+    scoreHighlightAbove,
   }
   const apiClient = createApiClient({ baseUrl: serverUrl, token: () => 'token', client: 'desktop', fetch: server.fetch })
   // The page's own services, with the server and its client swapped for stand-ins.
@@ -107,7 +110,11 @@ export function articleStage(): ArticleStage {
       throw new Error('The article needs no session module')
     },
   }
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:stream?', component: { render: () => null } }] })
+  // The reader's route, so that links to articles resolve as in the app.
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:stream?/:entry(\\d+)?', name: 'reader', component: { render: () => null } }],
+  })
   return {
     server,
     status,
@@ -115,7 +122,9 @@ export function articleStage(): ArticleStage {
     failed,
     labels,
     subscriptions,
+    scoreHighlightAbove,
     pinia,
+    router,
     mount(component, props) {
       return mount(component as DefineComponent, {
         attachTo: document.body,
