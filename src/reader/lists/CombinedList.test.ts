@@ -46,7 +46,9 @@ async function show(props: Partial<{ entries: Entry[]; selectedId: number | null
   const observer = () => io.watching(w.get('.combined-cards > [data-entry]').element)[0]!
   const report = (...records: [id: number, where: 'in' | 'above' | 'below'][]) =>
     observer().report(records.map(([id, where]): Report => placed(card(id), where)))
-  return { w, stage, card, observer, report, passed, events }
+  /** The reader scrolls the list down. */
+  const scroll = (pixels: number) => (w.get('.combined-list').element.scrollTop += pixels)
+  return { w, stage, card, observer, report, scroll, passed, events }
 }
 
 describe('marking read on scroll', () => {
@@ -61,12 +63,15 @@ describe('marking read on scroll', () => {
   })
 
   it('hands over the unread cards passed within a second together, a second after the first', async () => {
-    const { report, passed } = await show({ entries: entries([1, 2, 3, 4], (id) => ({ unread: id !== 2 })) })
+    const { report, scroll, passed } = await show({ entries: entries([1, 2, 3, 4], (id) => ({ unread: id !== 2 })) })
     report([1, 'in'], [2, 'in'], [3, 'in'], [4, 'in'])
+    scroll(200)
     report([1, 'above'])
     vi.advanceTimersByTime(400)
+    scroll(200)
     report([2, 'above'])
     vi.advanceTimersByTime(400)
+    scroll(200)
     report([3, 'above'], [4, 'below'])
     vi.advanceTimersByTime(199)
     expect(passed).toEqual([])
@@ -78,15 +83,17 @@ describe('marking read on scroll', () => {
   })
 
   it('collects nothing while the preference is off', async () => {
-    const { report, passed } = await show({ markReadOnScroll: false })
+    const { report, scroll, passed } = await show({ markReadOnScroll: false })
     report([1, 'in'], [2, 'in'])
+    scroll(500)
     report([1, 'above'], [2, 'above'])
     vi.advanceTimersByTime(5000)
     expect(passed).toEqual([])
   })
 
   it('counts only cards seen in view: not those found above the top, as after a replacement under a scrolled list', async () => {
-    const { w, report, passed, observer, card } = await show()
+    const { w, report, scroll, passed, observer, card } = await show()
+    scroll(800)
     // Found above the top at the first observation: the reader never saw them go.
     report([1, 'above'], [2, 'above'], [3, 'in'])
     await w.setProps({ entries: entries([7, 8, 9]) })
@@ -99,15 +106,17 @@ describe('marking read on scroll', () => {
     report([8, 'above'], [9, 'in'])
     vi.advanceTimersByTime(2000)
     expect(passed).toEqual([])
+    scroll(300)
     report([9, 'above'])
     vi.advanceTimersByTime(1000)
     expect(passed).toEqual([[9]])
   })
 
   it('judges cards passed while a page loads once it has landed: an append keeps them, a reload does not', async () => {
-    const { w, report, passed, observer } = await show()
+    const { w, report, scroll, passed, observer } = await show()
     report([1, 'in'], [2, 'in'])
     await w.setProps({ loading: true })
+    scroll(300)
     report([1, 'above'])
     vi.advanceTimersByTime(2000)
     expect(passed).toEqual([])
@@ -121,6 +130,7 @@ describe('marking read on scroll', () => {
     expect(passed).toEqual([[1]])
 
     await w.setProps({ reloading: true })
+    scroll(300)
     report([2, 'above'])
     await w.setProps({ reloading: false, entries: entries([20, 2, 3]) })
     await flushPromises()
@@ -134,10 +144,11 @@ describe('marking read on scroll', () => {
     const list = w.get('.combined-list').element
     report([1, 'in'], [2, 'in'])
     // Selecting card 4 (below the list) scrolls it to the top; cards 1 and 2 go above.
-    boxes(list, { top: 0, bottom: 600 })
-    boxes(card(4), { top: 900, bottom: 1100 })
-    boxes(card(1), { top: -900, bottom: -700 })
-    boxes(card(2), { top: -700, bottom: -500 })
+    boxes(list, () => ({ top: 0, bottom: 600 }))
+    const at = (element: Element, top: number) => boxes(element, () => ({ top: top - list.scrollTop, bottom: top + 200 - list.scrollTop }))
+    at(card(1), 0)
+    at(card(2), 200)
+    at(card(4), 900)
     await w.setProps({ selectedId: 4 })
     await flushPromises()
     expect(list.scrollTop).toBe(900)
@@ -146,9 +157,22 @@ describe('marking read on scroll', () => {
     expect(passed).toEqual([])
   })
 
+  it('does not count a card that the layout moved above the top while the reader did not scroll down', async () => {
+    const { report, scroll, passed } = await show()
+    scroll(600)
+    report([1, 'in'], [2, 'in'])
+    // Cards drawn above came out smaller than their estimate, or the reader scrolled up.
+    report([1, 'above'])
+    scroll(-100)
+    report([2, 'above'])
+    vi.advanceTimersByTime(2000)
+    expect(passed).toEqual([])
+  })
+
   it('drops what it collected when the list goes away', async () => {
-    const { w, report, passed } = await show()
+    const { w, report, scroll, passed } = await show()
     report([1, 'in'])
+    scroll(300)
     report([1, 'above'])
     w.unmount()
     wrapper = null
@@ -157,8 +181,12 @@ describe('marking read on scroll', () => {
   })
 })
 
-function boxes(element: Element, box: { top: number; bottom: number }): void {
-  element.getBoundingClientRect = () => ({ ...box, left: 0, right: 800, width: 800, height: box.bottom - box.top, x: 0, y: box.top, toJSON: () => box })
+/** Gives the element the screen box the function answers, at the moment it is asked. */
+function boxes(element: Element, box: () => { top: number; bottom: number }): void {
+  element.getBoundingClientRect = () => {
+    const { top, bottom } = box()
+    return { top, bottom, left: 0, right: 800, width: 800, height: bottom - top, x: 0, y: top, toJSON: () => ({}) }
+  }
 }
 
 describe('following the selection', () => {
@@ -172,8 +200,8 @@ describe('following the selection', () => {
     const { w, card } = await show()
     const list = w.get('.combined-list').element
     list.scrollTop = 300
-    boxes(list, { top: 0, bottom: 600 })
-    boxes(card(3), { top, bottom: top + 400 })
+    boxes(list, () => ({ top: 0, bottom: 600 }))
+    boxes(card(3), () => ({ top: top + 300 - list.scrollTop, bottom: top + 700 - list.scrollTop }))
     await w.setProps({ selectedId: 3 })
     await flushPromises()
     expect(list.scrollTop).toBe(scrollTop)

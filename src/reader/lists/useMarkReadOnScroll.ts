@@ -3,12 +3,15 @@
 // several becomes one change.
 //
 // Scrolled past means: reported in view, then reported out of view above the
-// list's top edge. A card found above the top without having been seen in
-// view since (the list was replaced under a scrolled-down scroller, or the
-// list jumped by itself to the selection) was not read on its way out. While
-// a page is loading or the list reloads, the layout moves under the reader,
-// so a card leaving then is judged once the page has landed: after an append
-// it still counts, after a replacement the list starts afresh.
+// list's top edge with the list scrolled further down than when it was seen.
+// A card found above the top without having been seen in view since (the
+// list was replaced under a scrolled-down scroller, or the list jumped by
+// itself to the selection) was not read on its way out, and neither was one
+// that the layout moved up while the reader did not scroll down (cards drawn
+// for the first time above it came out smaller than their estimate). While a
+// page is loading or the list reloads, the layout moves under the reader, so
+// a card leaving then is judged once the page has landed: after an append it
+// still counts, after a replacement the list starts afresh.
 import { onScopeDispose, watch, type Ref } from 'vue'
 import type { Entry } from '@/core'
 
@@ -38,7 +41,8 @@ function isPrefix(shorter: readonly number[], longer: readonly number[]): boolea
 }
 
 export function useMarkReadOnScroll(scroller: Readonly<Ref<HTMLElement | null>>, options: MarkReadOnScrollOptions): MarkReadOnScroll {
-  const seen = new Set<number>()
+  /** Cards in view (or passed and not yet judged), with the scroll offset they were last seen at. */
+  const seen = new Map<number, number>()
   const collected = new Set<number>()
   let timer: ReturnType<typeof setTimeout> | null = null
   let observer: IntersectionObserver | null = null
@@ -55,10 +59,11 @@ export function useMarkReadOnScroll(scroller: Readonly<Ref<HTMLElement | null>>,
     let rootTop: number | null = null
     const topOf = (record: IntersectionObserverEntry) =>
       record.rootBounds?.top ?? (rootTop ??= scroller.value?.getBoundingClientRect().top ?? 0)
+    const scrollTop = scroller.value?.scrollTop ?? 0
     for (const record of records) {
       const id = idOf(record.target)
       if (record.isIntersecting) {
-        seen.add(id)
+        seen.set(id, scrollTop)
         continue
       }
       // Leaving at the bottom never counts.
@@ -66,9 +71,10 @@ export function useMarkReadOnScroll(scroller: Readonly<Ref<HTMLElement | null>>,
         seen.delete(id)
         continue
       }
-      if (!seen.has(id) || options.busy()) continue
+      const seenAt = seen.get(id)
+      if (seenAt === undefined || options.busy()) continue
       seen.delete(id)
-      if (options.enabled()) collected.add(id)
+      if (scrollTop > seenAt && options.enabled()) collected.add(id)
     }
     if (collected.size > 0 && timer === null) timer = setTimeout(flush, markReadDelay)
   }

@@ -3,6 +3,7 @@
 // that row back to the same height (or the old scroll offset when the row is
 // gone) and hands the focus to the row the user came back from.
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
+import { holdInPlace } from './holdInPlace'
 
 export interface ScrollPosition {
   /** The key of the first row in view, or null. */
@@ -49,6 +50,7 @@ export function useScrollPosition(container: Readonly<Ref<HTMLElement | null>>, 
         if (row) {
           const top = element.getBoundingClientRect().top
           element.scrollTop += row.getBoundingClientRect().top - top - position.offset
+          holdInPlace(element, row, position.offset).catch(() => undefined)
         } else {
           element.scrollTop = position.scrollTop
         }
