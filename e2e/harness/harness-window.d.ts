@@ -3,6 +3,7 @@ import type { FlushHarness } from './flush-harness'
 import type { ActionsHarness } from './actions-harness'
 import type { ArticleHarness } from './article-harness'
 import type { LanguageHarness } from './language-harness'
+import type { ListsHarness } from './lists-harness'
 import type { OfflineHarness } from './offline-harness'
 import type { SearchHarness } from './search-harness'
 import type { SyncHarness } from './sync-harness'
@@ -18,6 +19,7 @@ declare global {
     searchHarness: SearchHarness
     flushHarness: FlushHarness
     articleHarness: ArticleHarness
+    listsHarness: ListsHarness
     /** Ids of hostile snippets whose code ran. */
     __pwned?: string[]
   }

@@ -10,7 +10,7 @@ import vuetify from 'vite-plugin-vuetify'
 
 export const harnessOrigin = 'https://offline-harness.test'
 
-export type HarnessName = 'offline-harness' | 'language-harness' | 'sync-harness' | 'actions-harness' | 'live-harness' | 'flush-harness' | 'article-harness'
+export type HarnessName = 'offline-harness' | 'language-harness' | 'sync-harness' | 'actions-harness' | 'live-harness' | 'flush-harness' | 'article-harness' | 'lists-harness'
 
 /** The players the article harness lets articles embed. */
 export const harnessFrameOrigins = 'https://www.youtube.com https://player.vimeo.com'
@@ -25,7 +25,7 @@ interface HarnessBundle {
 const bundles = new Map<HarnessName, Promise<HarnessBundle>>()
 
 // Harnesses that mount the app's components compile them as the app does.
-const componentHarnesses: ReadonlySet<HarnessName> = new Set(['article-harness'])
+const componentHarnesses: ReadonlySet<HarnessName> = new Set(['article-harness', 'lists-harness'])
 
 function buildHarness(name: HarnessName): Promise<HarnessBundle> {
   let bundle = bundles.get(name)
