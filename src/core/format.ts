@@ -42,11 +42,20 @@ export function formatRelativeTime(time: string | number, locale: string, now: n
   return format.format(0, 'minute')
 }
 
+// Making a date formatter costs far more than using one, and a column of
+// articles formats a date for each.
+const dateTimeFormats = new Map<string, Intl.DateTimeFormat>()
+
 /** Medium date and short time; a text that is no time is shown as it is. */
 export function formatDateTime(iso: string, locale: string): string {
   const date = new Date(iso)
   if (Number.isNaN(date.getTime())) return iso
-  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(date)
+  let format = dateTimeFormats.get(locale)
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' })
+    dateTimeFormats.set(locale, format)
+  }
+  return format.format(date)
 }
 
 /** Gigabytes from 1e9 bytes on, else megabytes, with at most one fraction digit. */
