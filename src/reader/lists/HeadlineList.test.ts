@@ -152,8 +152,6 @@ describe('the list\'s place', () => {
   })
 
   it('saves the first row in view on removal, and comes back with that row at the same height, focusing the one returned from', async () => {
-    // jsdom has no CSS.escape; the keys here are plain numbers.
-    vi.stubGlobal('CSS', { escape: (value: string) => value })
     const { w, row, events } = await show()
     const list = w.get('.headline-list').element
     list.scrollTop = 400

@@ -22,8 +22,10 @@ export interface ScrollPositionOptions {
   save: (position: ScrollPosition) => void
 }
 
+// Compared as text rather than through a selector, so that no key needs escaping.
 function rowOf(container: HTMLElement, attr: string, key: string): HTMLElement | null {
-  return container.querySelector<HTMLElement>(`[data-${attr}="${CSS.escape(key)}"]`)
+  for (const row of container.querySelectorAll<HTMLElement>(`[data-${attr}]`)) if (row.getAttribute(`data-${attr}`) === key) return row
+  return null
 }
 
 export function savedPosition(container: HTMLElement, attr: string): ScrollPosition {
