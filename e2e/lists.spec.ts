@@ -2,9 +2,10 @@
 // reader scrolls past with the wheel are reported as read; the cards the
 // list jumps over to show the selection, and those lying above the top when
 // a reload lands under a scrolled list, are not; a card passed while a page
-// loads counts once the page has been appended.
+// loads counts once the page has been appended. And the reader, in the
+// combined layout against the sample server, marks those cards read there.
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, seedSignedIn, test, tokenFor, type SampleServer } from './fixtures'
 import { harnessOrigin, serveHarness } from './harness/serve'
 
 async function openHarness(page: Page): Promise<void> {
@@ -15,6 +16,11 @@ async function openHarness(page: Page): Promise<void> {
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, index) => from + index)
+
+function demoPrefs(server: SampleServer): Record<string, unknown> {
+  const user = (server.state.users as { id: number; login: string }[]).find((u) => u.login === 'demo')!
+  return (server.state.accounts.get(user.id) as { prefs: Record<string, unknown> }).prefs
+}
 
 /** Where the cards lie once the scroller has come to rest: ids above its top edge, and the first one in view. */
 function cardsAtRest(page: Page) {
@@ -84,4 +90,29 @@ test('marking read on scroll reports what the reader scrolled past, not what the
   await expect
     .poll(() => reported(page))
     .toEqual([...first.above, ...passedSinceJump, ...passedSinceReload, ...passedWhileLoading].sort((a, b) => a - b))
+})
+
+test('the reader in the combined layout marks the cards scrolled past read on the server', async ({ page, server }) => {
+  Object.assign(demoPrefs(server), { layout: 'combined', markReadOnScroll: true })
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await seedSignedIn(page, server, await tokenFor(server))
+  await page.goto(`${server.url}/all`)
+  await expect(page.locator('.combined-card').first()).toBeVisible()
+  // The page keys scroll the list itself in this layout.
+  expect(await page.evaluate(() => document.querySelector('.article-scroll')?.classList.contains('combined-list'))).toBe(true)
+
+  await page.locator('.combined-list').hover()
+  await wheel(page, 3000)
+  const { above } = await cardsAtRest(page)
+  expect(above.length).toBeGreaterThanOrEqual(3)
+  const marked = () =>
+    server
+      .requests()
+      .filter((request) => request.method === 'PATCH' && request.path === '/entries')
+      .flatMap((request) => {
+        const body = request.body as { ids: number[]; unread: boolean }
+        return body.unread === false ? body.ids : []
+      })
+      .sort((a, b) => a - b)
+  await expect.poll(marked).toEqual([...above].sort((a, b) => a - b))
 })
