@@ -206,6 +206,15 @@ describe('following the selection', () => {
     await flushPromises()
     expect(list.scrollTop).toBe(scrollTop)
   })
+  it('follows an article opened before its card had loaded, once its page arrives', async () => {
+    const { w } = await show({ selectedId: 6 })
+    const list = w.get('.combined-list').element
+    boxes(list, () => ({ top: 0, bottom: 600 }))
+    await w.setProps({ entries: entries([1, 2, 3, 4, 5, 6]) })
+    boxes(w.get('[data-entry="6"]').element, () => ({ top: 1500 - list.scrollTop, bottom: 1900 - list.scrollTop }))
+    await flushPromises()
+    expect(list.scrollTop).toBe(1500)
+  })
 })
 
 describe('cards', () => {
