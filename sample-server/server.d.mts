@@ -83,6 +83,12 @@ export interface SampleServer {
   changeElsewhere(change: ElsewhereChange): { added: number[] }
   /** An account's counts changed (default "demo"): its changes file moves and its open event streams hear `counters`. */
   countersChanged(login?: string): { streams: number }
+  /**
+   * Gives an account (default "demo") the feed "Hostile HTML": unread articles
+   * built to break out of the reader (the shared corpus of hostile HTML among
+   * them), each opening with a harmless paragraph "Harmless text <n>.".
+   */
+  addHostileFeed(login?: string): { feed: number; entries: number[] }
   /** Ends the open event streams of one account, or all. */
   closeStreams(login?: string): { streams: number }
   openStreams(login?: string): number

@@ -12,6 +12,7 @@ import { routes as routeTable } from './routes.mjs'
 import { changeElsewhere } from './elsewhere.mjs'
 import { EventStreamReply, createLive } from './live.mjs'
 import { sentMail } from './entry-mail.mjs'
+import { addHostileFeed } from './hostile.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const API = '/api/v1'
@@ -174,6 +175,13 @@ export async function startServer({
   function changedElsewhere(change) {
     const result = changeElsewhere(state, change)
     live.countersChanged(userNamed(change.login ?? 'demo').id)
+    return result
+  }
+
+  function hostileFeed(login = 'demo') {
+    const user = userNamed(login)
+    const result = addHostileFeed(state, state.accounts.get(user.id))
+    live.countersChanged(user.id)
     return result
   }
 
@@ -356,7 +364,7 @@ export async function startServer({
       if (!parsed.ok) throw badRequest('The body is not valid JSON.')
       return changedElsewhere(parsed.value)
     }
-    if (method === 'POST' && (name === 'counters' || name === 'events/close' || name === 'changes-file')) {
+    if (method === 'POST' && (name === 'counters' || name === 'events/close' || name === 'changes-file' || name === 'hostile')) {
       const raw = await readBody(req)
       const parsed = raw === '' ? { ok: true, value: {} } : parseJson(raw)
       if (!parsed.ok || parsed.value === null || typeof parsed.value !== 'object') throw badRequest('The body must be a JSON object.')
@@ -364,6 +372,7 @@ export async function startServer({
       if (login !== undefined && typeof login !== 'string') throw badRequest('"login" must be a text.')
       if (name === 'counters') return countersChanged(login)
       if (name === 'events/close') return closeStreams(login)
+      if (name === 'hostile') return hostileFeed(login)
       if (typeof enabled !== 'boolean') throw badRequest('"enabled" must be true or false.')
       live.changesFiles = enabled
       return undefined
@@ -476,6 +485,7 @@ export async function startServer({
     changeElsewhere: changedElsewhere,
     countersChanged,
     closeStreams,
+    addHostileFeed: hostileFeed,
     openStreams: (login) => live.openStreams(userNamed(login)?.id),
     setChangesFiles: (enabled) => {
       live.changesFiles = enabled

@@ -340,6 +340,25 @@ describe('reading and the change feed', () => {
     expect((await call('GET', `/api/v1/sync?since=${changes.next}`, { token })).status).toBe(410)
   })
 
+  it('adds the hostile feed on demand: its articles lead the stream, each with its harmless paragraph, and reach the change feed', async () => {
+    const token = await signIn()
+    const { next } = (await call('GET', '/api/v1/sync/token', { token })).json
+    const { feed, entries } = (await call('POST', '/__control/hostile', { body: { login: 'demo' } })).json
+    // The handwritten article and the corpus in portions of forty.
+    expect(entries.length).toBeGreaterThan(5)
+    const list = (await call('GET', `/api/v1/entries?subscriptionId=${feed}&content=true&limit=200`, { token })).json
+    expect(list.entries.map((e: Listed) => e.id)).toEqual(entries)
+    expect(list.entries.every((e: { content: string }, i: number) => e.content.startsWith(`<p>Harmless text ${i}.</p>`))).toBe(true)
+    expect(list.entries[0]).toMatchObject({ title: expect.stringContaining('<img'), link: expect.stringMatching(/^javascript:/) })
+    const all = (await call('GET', '/api/v1/entries?special=all&limit=3', { token })).json
+    expect(all.entries.map((e: Listed) => e.id)).toEqual(entries.slice(0, 3))
+    const changes = (await call('GET', `/api/v1/sync?since=${next}`, { token })).json
+    expect(changes.subscriptions.map((s: { id: number }) => s.id)).toEqual([feed])
+    expect(changes.entries.map((e: Listed) => e.id).sort()).toEqual([...entries].sort())
+    const counters = (await call('GET', '/api/v1/counters', { token })).json
+    expect(counters.subscriptions).toContainEqual({ id: feed, unread: entries.length })
+  })
+
   it('carries the lists changed through the API in the change feed, and refuses a caption, a name or a feed page as the client must settle them', async () => {
     const token = await signIn()
     const send = async (method: string, path: string, body?: unknown) => call(method, `/api/v1${path}`, { token, ...(body === undefined ? {} : { body }) })
