@@ -239,6 +239,22 @@ function entryContents({ state, account, body }) {
   }
 }
 
+// The sample server fetches no web pages: an article's "web page" is its own
+// text under a heading of its title, kept as its full text once extracted.
+function fullText({ state, account, params }) {
+  const entry = entryOf(account, params)
+  if (!/^https?:\/\//.test(entry.link ?? '')) {
+    throw new HttpError(422, 'validation', 'This article has no web page to read.', { reason: 'no_link' })
+  }
+  if (entry.fullContent === null) {
+    const title = String(entry.title ?? '').replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`)
+    entry.fullContent = `<h2>${title}</h2><p>From the article's web page.</p>${entry.content ?? ''}`
+    entry.contentVersion = `${entry.contentVersion}f`
+    recordChange(state, account, entry.id)
+  }
+  return { content: entry.fullContent }
+}
+
 function syncChanges({ state, account, query }) {
   const changes = changesOf(state, account)
   const since = parseToken(state, query.since)
@@ -307,6 +323,7 @@ export const readingRoutes = [
   { method: 'GET', pattern: '/images/:signature/:token', auth: 'none', handler: proxyImage },
   { method: 'GET', pattern: '/entries/:id', handler: ({ account, params }) => withTexts(entryOf(account, params)) },
   { method: 'PATCH', pattern: '/entries/:id', handler: updateEntry },
+  { method: 'POST', pattern: '/entries/:id/full-text', handler: fullText },
   {
     method: 'GET',
     pattern: '/sync/token',

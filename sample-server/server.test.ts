@@ -359,6 +359,19 @@ describe('reading and the change feed', () => {
     expect(counters.subscriptions).toContainEqual({ id: feed, unread: entries.length })
   })
 
+  it('extracts an article\'s full text once and keeps it; an article without a web address has none', async () => {
+    const token = await signIn()
+    const demo = server.state.accounts.get(server.state.users[0].id)
+    const [entry, linkless] = demo.entries
+    linkless.link = 'javascript:alert(1)'
+    const first = await call('POST', `/api/v1/entries/${entry.id}/full-text`, { token })
+    expect(first.json.content).toContain("From the article's web page.")
+    expect((await call('POST', `/api/v1/entries/${entry.id}/full-text`, { token })).json).toEqual(first.json)
+    expect((await call('GET', `/api/v1/entries/${entry.id}`, { token })).json.fullContent).toBe(first.json.content)
+    expect((await call('POST', `/api/v1/entries/${linkless.id}/full-text`, { token })).json).toMatchObject({ reason: 'no_link' })
+    expect((await call('POST', '/api/v1/entries/999999/full-text', { token })).status).toBe(404)
+  })
+
   it('carries the lists changed through the API in the change feed, and refuses a caption, a name or a feed page as the client must settle them', async () => {
     const token = await signIn()
     const send = async (method: string, path: string, body?: unknown) => call(method, `/api/v1${path}`, { token, ...(body === undefined ? {} : { body }) })
