@@ -19,7 +19,7 @@ const pwn = (id) => `(window.__pwned = window.__pwned || []).push('${id}')`
 
 const HANDWRITTEN = [
   `<script>${pwn('reader-script')}</script>`,
-  `<img src="/__test/pwned?via=reader-img" onerror="${pwn('reader-onerror')}">`,
+  `<img src="/no-such-image.png" onerror="${pwn('reader-onerror')}">`,
   `<a href="javascript:${pwn('reader-link')}">Run this</a>`,
   '<style>html, body, #app { display: none !important; background: red !important }</style>',
   '<link rel="stylesheet" href="/__test/pwned?via=reader-link-css">',
