@@ -182,21 +182,45 @@ function listEntries({ account, query }) {
   const order = query.order ?? 'newest'
   if (!ORDERS.has(order)) throw badRequest(`"order" must be one of ${[...ORDERS].join(', ')}.`)
   const limit = Math.min(MAX_PAGE, Math.max(1, intParam(query, 'limit') ?? DEFAULT_PAGE))
-  const offset = query.cursor === undefined ? 0 : Number(query.cursor)
-  if (!Number.isSafeInteger(offset) || offset < 0) throw badRequest('The cursor is not one of this server.')
+  const after = query.cursor === undefined ? null : readCursor(query.cursor)
 
   let found = account.entries.filter(streamTest(account, query, Date.now()))
   if (query.q?.trim()) found = found.filter(searchTest(query.q, { zone: timeZoneParam(query), now: Date.now(), labels: account.labels }))
   if (view === 'unread' || (view === 'adaptive' && found.some((e) => e.unread))) found = found.filter((e) => e.unread)
-  found.sort(compareBy(order, query.special))
+  const compare = compareBy(order, query.special)
+  found.sort(compare)
 
-  const page = found.slice(offset, offset + limit)
+  // A page continues after the last article of the one before, wherever that now stands, so
+  // articles read or added meanwhile neither skip nor repeat any.
+  const start = after === null ? 0 : found.findIndex((e) => compare(e, after) > 0)
+  const page = start < 0 ? [] : found.slice(start, start + limit)
   const content = query.content === 'true'
-  const next = offset + page.length
+  const last = page.at(-1)
   return {
     entries: page.map((e) => (content ? withTexts(e) : entrySummary(e))),
-    cursor: next < found.length ? String(next) : null,
+    cursor: last !== undefined && start + page.length < found.length ? writeCursor(last) : null,
   }
+}
+
+const writeCursor = (e) => Buffer.from(JSON.stringify([e.id, e.sortAt, e.readAt, e.title]), 'utf8').toString('base64url')
+
+function readCursor(text) {
+  let fields
+  try {
+    fields = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'))
+  } catch {
+    fields = null
+  }
+  const fits =
+    Array.isArray(fields) &&
+    fields.length === 4 &&
+    Number.isSafeInteger(fields[0]) &&
+    typeof fields[1] === 'string' &&
+    (fields[2] === null || typeof fields[2] === 'string') &&
+    (fields[3] === null || typeof fields[3] === 'string')
+  if (!fits) throw badRequest('The cursor is not one of this server.')
+  const [id, sortAt, readAt, title] = fields
+  return { id, sortAt, readAt, title }
 }
 
 function entryOf(account, params) {

@@ -295,6 +295,20 @@ describe('reading and the change feed', () => {
     expect((await call('POST', `/api/v1/subscriptions/${feed.id}/refresh`, { token })).status).toBe(204)
   })
 
+  it('continues a page after its last article, so articles read meanwhile skip none; a cursor of its own only', async () => {
+    const token = await signIn()
+    const page = async (cursor?: string) =>
+      (await call('GET', `/api/v1/entries?special=all&limit=10${cursor ? `&cursor=${cursor}` : ''}`, { token })).json
+    const first = await page()
+    const whole = [...first.entries, ...(await page(first.cursor)).entries].map((e: Listed) => e.id)
+    // Reading the first page's articles empties it from the unread view, yet the second page stays the same.
+    for (const e of first.entries.slice(0, 5)) await call('PATCH', `/api/v1/entries/${e.id}`, { token, body: { unread: false } })
+    expect((await page(first.cursor)).entries.map((e: Listed) => e.id)).toEqual(whole.slice(10))
+    for (const bad of ['10', 'garbage', Buffer.from('[1,2]').toString('base64url')]) {
+      expect((await call('GET', `/api/v1/entries?special=all&cursor=${bad}`, { token })).status).toBe(400)
+    }
+  })
+
   it('carries a state change in the change feed from an earlier token, and refuses a stale token with 410', async () => {
     const token = await signIn()
     const { next } = (await call('GET', '/api/v1/sync/token', { token })).json
