@@ -140,6 +140,11 @@ test.describe('the reader offline', () => {
     await page.locator('.note-dialog').getByLabel('Note').fill('Also offline')
     await page.locator('.note-dialog').getByRole('button', { name: 'Save' }).click()
     await expect(page.locator('.note-dialog')).toHaveCount(0)
+    // E-mail needs the server: offline its key only says so.
+    await page.keyboard.press('a')
+    await page.keyboard.press('m')
+    await expect(page.getByText('This needs a connection to the server.')).toBeVisible()
+    await expect(page.locator('.email-dialog')).toHaveCount(0)
     expect(writes(server).length).toBe(before)
     // Nothing reached the server, yet the device shows it all.
     expect(onServer(server, b!).starred).toBe(false)
