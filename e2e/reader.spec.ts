@@ -82,6 +82,8 @@ test.describe('reading the all stream', () => {
     await rowLink(page, first!).click()
     await expect(page).toHaveURL(new RegExp(`/all/${first}$`))
     await expect(heading(page)).toContainText(onServer(server, first!).title ?? '(untitled)')
+    // Opened from the list, the article's heading takes the focus.
+    await expect(heading(page)).toBeFocused()
     await until(() => readMarks(server, first!) === 1)
     await expect.poll(() => sidebarCount(page, 'all')).toBe(sidebarBefore - 1)
     await expect.poll(() => titleCount(page)).toBe(sidebarBefore - 1)
