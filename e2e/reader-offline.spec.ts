@@ -1,7 +1,7 @@
 // The reader with the connection cut, against the sample server: every kind
 // of stream is listed from the device, and the changes made meanwhile (read
 // on open, star, note, unread by key) reach the server in the order they were
-// made once the connection is back.
+// made once the connection is back, a catch-up among them.
 import type { Page } from '@playwright/test'
 import { expect, failedLoad, test, until } from './fixtures'
 import {
@@ -140,6 +140,13 @@ test.describe('the reader offline', () => {
     await page.locator('.note-dialog').getByLabel('Note').fill('Also offline')
     await page.locator('.note-dialog').getByRole('button', { name: 'Save' }).click()
     await expect(page.locator('.note-dialog')).toHaveCount(0)
+    // Catching up is queued too, and says what it marked on the device.
+    await page.getByRole('button', { name: 'Mark as read' }).click()
+    await page.locator('.v-overlay--active .v-list-item').filter({ hasText: /^\s*All articles\s*$/ }).click()
+    await page.getByRole('dialog').filter({ hasText: 'Mark articles in “All articles” as read?' }).getByRole('button', { name: 'Mark read' }).click()
+    await expect(page.getByText(/\d+ articles marked read\./)).toBeVisible()
+    await expect(page.locator('[data-stream="all"]')).not.toContainText('unread')
+
     // E-mail needs the server: offline its key only says so.
     await page.keyboard.press('a')
     await page.keyboard.press('m')
@@ -153,11 +160,13 @@ test.describe('the reader offline', () => {
     await until(() => onServer(server, a!).note === 'Also offline', 20_000)
     const facts = factsSent(server, before)
     const firstOf = (fact: string) => facts.indexOf(fact)
-    const made = [`${a} unread=false`, `${b} unread=false`, `${b} starred=true`, `${b} note="Written offline"`, `${a} note="Also offline"`]
+    await until(() => writes(server).some((r) => r.path === '/entries/mark-read'))
+    const made = [`${a} unread=false`, `${b} unread=false`, `${b} starred=true`, `${b} note="Written offline"`, `${a} note="Also offline"`, 'POST /entries/mark-read']
     for (const fact of made) expect(facts, fact).toContain(fact)
     // Each change went no earlier than the one made before it (merged ones go together).
     const order = made.map(firstOf)
     expect(order).toEqual([...order].sort((x, y) => x - y))
+    expect(writes(server).find((r) => r.path === '/entries/mark-read')!.body).toMatchObject({ special: 'all' })
     expect([onServer(server, a!).unread, onServer(server, b!).unread, onServer(server, b!).starred, onServer(server, b!).note]).toEqual([
       false,
       false,
