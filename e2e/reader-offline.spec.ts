@@ -1,7 +1,7 @@
 // The reader with the connection cut, against the sample server: every kind
 // of stream is listed from the device, and the changes made meanwhile (read
-// on open, star, note, unread by key) reach the server in the order they were
-// made once the connection is back, a catch-up among them.
+// on open, star and notes by key, a catch-up) reach the server in the order
+// they were made once the connection is back.
 import type { Page } from '@playwright/test'
 import { expect, failedLoad, test, until } from './fixtures'
 import {
