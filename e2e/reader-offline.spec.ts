@@ -157,10 +157,10 @@ test.describe('the reader offline', () => {
     expect(onServer(server, b!).starred).toBe(false)
 
     await page.context().setOffline(false)
-    await until(() => onServer(server, a!).note === 'Also offline', 20_000)
+    // The catch-up was queued last, so once it has arrived everything has.
+    await until(() => writes(server).some((r) => r.path === '/entries/mark-read'), 20_000)
     const facts = factsSent(server, before)
     const firstOf = (fact: string) => facts.indexOf(fact)
-    await until(() => writes(server).some((r) => r.path === '/entries/mark-read'))
     const made = [`${a} unread=false`, `${b} unread=false`, `${b} starred=true`, `${b} note="Written offline"`, `${a} note="Also offline"`, 'POST /entries/mark-read']
     for (const fact of made) expect(facts, fact).toContain(fact)
     // Each change went no earlier than the one made before it (merged ones go together).
