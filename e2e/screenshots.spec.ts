@@ -1,7 +1,7 @@
 // Pictures of the reader for people to look at, not a test: the three-pane,
 // headline and combined layouts at phone and desktop widths in three themes
 // (noir with its title jitter). Run with SCREENSHOTS=1 (SHOTS_DIR chooses the
-// folder, /work/shots by default):
+// folder, test-results/shots by default):
 //   SCREENSHOTS=1 npx playwright test e2e/screenshots.spec.ts
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { cards, demoAccount, heading, openReader, rows } from './reader-support'
 
-const folder = process.env.SHOTS_DIR ?? '/work/shots'
+const folder = process.env.SHOTS_DIR ?? 'test-results/shots'
 
 test.skip(!process.env.SCREENSHOTS, 'pictures only when SCREENSHOTS is set')
 
