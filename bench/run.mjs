@@ -3,16 +3,21 @@
 // rendering are measured on the browser's own IndexedDB and DOM. A module's
 // default export is an async function that measures and prints through
 // `console.log` (see ./measure.ts); its output is forwarded here. Name parts
-// of file names as arguments to run only those modules.
+// of file names as arguments to run only those modules. Modules that mount
+// the app's components get them compiled as the app's build does, with the
+// kit's styles on the page.
 import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import vuetify from 'vite-plugin-vuetify'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const src = fileURLToPath(new URL('../src', import.meta.url))
+const kitLocales = fileURLToPath(new URL('../node_modules/vuetify/lib/locale', import.meta.url))
 const origin = 'https://bench.test'
 const only = process.argv.slice(2)
 const files = readdirSync(here)
@@ -34,14 +39,30 @@ function findChromium() {
   throw new Error("No chromium found: install Debian's chromium (bash scripts/install-browser.sh) or set CHROMIUM_PATH.")
 }
 
-/** One bench module bundled in memory: its files by path, the entry as /bench.js (lazily loaded code beside it). */
+const contentTypes = { '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff', '.svg': 'image/svg+xml' }
+const typeOf = (path) => contentTypes[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream'
+
+/**
+ * One bench module bundled in memory: its files by path, the entry as
+ * /bench.js (lazily loaded code beside it), its styles as /bench.css.
+ */
 async function bundle(path) {
   const result = await build({
     configFile: false,
     logLevel: 'warn',
     publicDir: false,
-    resolve: { alias: { '@': src } },
-    define: { 'process.env.NODE_ENV': '"production"' },
+    plugins: [vue(), vuetify({ autoImport: true })],
+    resolve: { alias: { '@': src, 'vuetify-locale': kitLocales } },
+    // What the app's own build defines for the code that the modules load.
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      // The kit reads an environment variable of its own; a page has none.
+      'process.env.VITE_LOGGER_ENABLED': 'undefined',
+      __VUE_I18N_FULL_INSTALL__: 'true',
+      __VUE_I18N_LEGACY_API__: 'false',
+      __INTLIFY_PROD_DEVTOOLS__: 'false',
+      __FRAME_ORIGINS__: JSON.stringify(''),
+    },
     build: {
       write: false,
       minify: false,
@@ -50,15 +71,21 @@ async function bundle(path) {
     },
   })
   const outputs = Array.isArray(result) ? result : [result]
-  const chunks = outputs.flatMap((o) => o.output).filter((item) => item.type === 'chunk')
-  const entry = chunks.find((item) => item.isEntry)
+  const items = outputs.flatMap((o) => o.output)
+  const entry = items.find((item) => item.type === 'chunk' && item.isEntry)
   if (!entry) throw new Error(`${path} did not build`)
-  const files = new Map(chunks.map((chunk) => [`/${chunk.fileName}`, chunk.code]))
+  const files = new Map()
+  for (const item of items) {
+    const body = item.type === 'chunk' ? item.code : typeof item.source === 'string' ? item.source : Buffer.from(item.source)
+    files.set(`/${item.fileName}`, body)
+  }
   files.set('/bench.js', entry.code)
+  const styles = items.filter((item) => item.type === 'asset' && item.fileName.endsWith('.css'))
+  if (styles.length > 0) files.set('/bench.css', styles.map((item) => String(item.source)).join('\n'))
   return files
 }
 
-const page = `<!doctype html><meta charset="utf-8"><title>bench</title>
+const page = (styled) => `<!doctype html><meta charset="utf-8"><title>bench</title>${styled ? '<link rel="stylesheet" href="/bench.css">' : ''}
 <script type="module">import run from '/bench.js'; window.runBench = run; window.benchReady = true</script>`
 
 const browser = await chromium.launch({
@@ -74,8 +101,8 @@ try {
       const files = await bundle(join(here, name))
       await context.route(`${origin}/**`, (route) => {
         const path = new URL(route.request().url()).pathname
-        if (files.has(path)) return route.fulfill({ contentType: 'text/javascript', body: files.get(path) })
-        if (path === '/') return route.fulfill({ contentType: 'text/html', body: page })
+        if (files.has(path)) return route.fulfill({ contentType: typeOf(path), body: files.get(path) })
+        if (path === '/') return route.fulfill({ contentType: 'text/html', body: page(files.has('/bench.css')) })
         return route.fulfill({ status: 404, body: '' })
       })
       const tab = await context.newPage()
