@@ -308,14 +308,13 @@ const app = createApp(Stage)
 app.provide(appServicesKey, services)
 app.provide(articleSourcesKey, sources)
 app.provide(networkStatusKey, createSignal<NetworkStatus>('online'))
+const router = createRouter({
+  history: createMemoryHistory(),
+  routes: [{ path: `/:stream(${streamPattern})/:entry(\\d+)?`, name: RouteNames.reader, component: { render: () => null } }],
+})
 app
   .use(createPinia())
-  .use(
-    createRouter({
-      history: createMemoryHistory(),
-      routes: [{ path: `/:stream(${streamPattern})/:entry(\\d+)?`, name: RouteNames.reader, component: { render: () => null } }],
-    }),
-  )
+  .use(router)
   .use(createVuetify(createComponentKit({ ...kit, colorMode: 'light' }, kitLocale, { defaultSet: 'app', aliases: appIconAliases, sets: { app: appIconSet } })))
   .use(i18n)
 
@@ -895,6 +894,8 @@ function paneSize(k: Kind): { width: number; height: number } {
 }
 
 export default async function run(): Promise<void> {
+  // The lists link their rows to the reader's route of the current stream.
+  await router.push('/all')
   app.mount(appRoot)
   await quietFrames(2)
   const kinds = [
