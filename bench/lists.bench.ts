@@ -7,7 +7,7 @@
 // turns: the main thread's work of each frame while the scroller is swept
 // over its whole height, the frame intervals, the number of elements, the
 // next-article action up to the paint that shows it, a relayout after a width
-// change, and the first paint and a page appended. The same is done with a
+// change, the first paint, a page appended and the removal. The same is done with a
 // quarter of the rows, to show which costs grow with the rows out of view.
 //
 // A frame's work is timed from the start of its animation-frame callback,
@@ -42,9 +42,11 @@ import { appIconAliases, appIconSet } from '@/shell/startup/icons'
 import { articleSourcesKey, type ArticleSources } from '@/reader/article/sources'
 import { networkStatusKey } from '@/reader/article/useOnline'
 import HeadlineList from '@/reader/lists/HeadlineList.vue'
+import { savedPosition } from '@/reader/lists/useScrollPosition'
 import CombinedList from '@/reader/lists/CombinedList.vue'
 import '@/reader/workspace.css'
-import { median } from './measure'
+import { prepareArticleHtml } from '@/reader/article/prepare'
+import { median, time } from './measure'
 
 const headlineCount = 2000
 const cardCount = 200
@@ -54,11 +56,11 @@ const pageSize = 50
 /** Turns of each side; each turn sweeps, flings, steps through articles and relayouts. */
 const rounds = 3
 /** Frames of the sweeps over the whole height, all turns together: each frame brings new rows into view. */
-const sweepFrames = 90
+const sweepFrames = 60
 /** A brisk fling: 7200 px a second. */
 const flingStep = 120
 const flingSegments = 2
-const flingFrames = 30
+const flingFrames = 20
 const nextSteps = 5
 const relayoutRounds = 2
 const frameBudgetMs = 1000 / 60
@@ -227,6 +229,11 @@ function makeRows(count: number, withContent: boolean): Rows {
     return entry
   })
   return { entries, subscriptions, icons }
+}
+
+/** The preparation each card's article makes of its HTML, by itself. */
+function prepare(entry: Entry): void {
+  prepareArticleHtml(entry.content ?? '', { stored: new Map(), strip: false, serverUrl: location.origin, frameOrigins: [] })
 }
 
 // ---------------------------------------------------------------------------
@@ -488,17 +495,28 @@ function frameDone(): Promise<void> {
 }
 const animationFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve))
 
-/** The main thread's work of the frame in which `change` is made, up to its paint. */
+/**
+ * The main thread's work of the frame in which `change` is made, up to its
+ * paint, and of the frame after it: rows that come into view only once the
+ * browser has seen where they lie (content-visibility) are drawn in that one.
+ */
 async function frameWork(change: () => void): Promise<number> {
   await animationFrame()
   const start = performance.now()
   change()
   await frameDone()
-  return performance.now() - start
+  const first = performance.now() - start
+  await animationFrame()
+  const second = performance.now()
+  await frameDone()
+  return first + performance.now() - second
 }
 
 async function quietFrames(count: number): Promise<void> {
-  for (let i = 0; i < count; i++) await frameWork(() => undefined)
+  for (let i = 0; i < count; i++) {
+    await animationFrame()
+    await frameDone()
+  }
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -558,13 +576,16 @@ function describe(scroller: HTMLElement, pane: HTMLElement): string {
 
 const elementCount = (side: Side) => side.pane.getElementsByTagName('*').length
 
+/** How far the row's top edge lies below the scroller's top edge (px); NaN without the row. */
+function offsetOf(side: Side, id: number): number {
+  const row = side.pane.querySelector(`[data-entry="${id}"]`)
+  return row ? row.getBoundingClientRect().top - side.scroller.getBoundingClientRect().top : Number.NaN
+}
+
 /** The row's top edge lies in the scroller's view. */
 function inView(side: Side, id: number): boolean {
-  const row = side.pane.querySelector(`[data-entry="${id}"]`)
-  if (!row) return false
-  const view = side.scroller.getBoundingClientRect()
-  const top = row.getBoundingClientRect().top
-  return top >= view.top - 1 && top < view.bottom
+  const offset = offsetOf(side, id)
+  return offset >= -2 && offset < side.scroller.clientHeight
 }
 
 async function activate(active: Side, resting: Side): Promise<void> {
@@ -586,16 +607,17 @@ async function scrollFrames(side: Side, step: number, frames: number, into: Fram
   let y = scroller.scrollTop
   let direction = y > 0 && step > scroller.clientHeight ? -1 : 1
   for (let i = 0; i < frames; i++) {
+    const time = await animationFrame()
+    if (!Number.isNaN(last)) into.gaps.push(time - last)
+    last = time
+    const start = performance.now()
+    // Read inside the frame: layout left over from the last one counts to this one.
     const range = scroller.scrollHeight - scroller.clientHeight
     y += direction * step
     if (y >= range || y <= 0) {
       y = Math.min(range, Math.max(0, y))
       direction = -direction
     }
-    const time = await animationFrame()
-    if (!Number.isNaN(last)) into.gaps.push(time - last)
-    last = time
-    const start = performance.now()
     scroller.scrollTop = y
     await frameDone()
     into.work.push(performance.now() - start)
@@ -612,9 +634,14 @@ async function jumpTo(side: Side, fraction: number): Promise<void> {
 interface NextStep {
   /** Up to the paint of the frame that made the change. */
   changed: number
-  /** Up to the paint of the first frame that shows the row in view; null when none of 10 did. */
+  /**
+   * Up to the end of the first frame after which the row's top edge is in
+   * view, with any layout still pending then; null when none of 10 frames did.
+   */
   shown: number | null
   added: number
+  /** Where the row's top edge ended, below the view's top edge (px). */
+  offset: number
 }
 
 /** Selects the next entry `steps` times from `from`, each time up to the paint of the frame that shows it. */
@@ -631,13 +658,15 @@ async function nextArticles(side: Side, ids: readonly number[], from: number, st
     const changed = performance.now() - start
     // A list that follows the selection a frame late is timed until it has.
     let frames = 1
-    while (!inView(side, id) && frames < 10) {
+    let shown = inView(side, id)
+    while (!shown && frames < 10) {
       await animationFrame()
       await frameDone()
       frames++
+      shown = inView(side, id)
     }
-    const shown = inView(side, id) ? performance.now() - start : null
-    into.push({ changed, shown: frames === 1 ? changed : shown, added: elementCount(side) - before })
+    const elapsed = performance.now() - start
+    into.push({ changed, shown: shown ? elapsed : null, added: elementCount(side) - before, offset: offsetOf(side, id) })
   }
 }
 
@@ -673,6 +702,9 @@ interface Figures {
   relayout: number[]
   firstPaint: number
   append: number[]
+  removal: number
+  /** What the articles' HTML takes to prepare, by itself (sanitiser, addresses, lazy images). */
+  preparing?: number | null
   longFrames: { count: number; forcedMs: number }
 }
 
@@ -750,6 +782,7 @@ async function measure(scenario: Scenario): Promise<{ ours: Figures; floor: Figu
 
   // Each side's first paint, alone on the page.
   const ours = appSide(scenario)
+  const preparing = scenario.kind === 'combined' ? await time(() => rows.entries.slice(0, count).forEach(prepare)) : null
   const firstOurs = await frameWork(() => ours.showRows(count))
   ours.pane.dataset.resting = ''
   const floor = plainSide(scenario)
@@ -768,14 +801,15 @@ async function measure(scenario: Scenario): Promise<{ ours: Figures; floor: Figu
     relayout: [],
     firstPaint,
     append,
+    removal: 0,
     longFrames: { count: 0, forcedMs: 0 },
   })
-  const result = { ours: figures(firstOurs, appendOurs), floor: figures(firstFloor, appendFloor) }
+  const result = { ours: { ...figures(firstOurs, appendOurs), preparing }, floor: figures(firstFloor, appendFloor) }
 
   // Warm-up: a sweep each, so that images are decoded and those without a size have theirs.
-  await scrollFrames(ours, scenario.sweepStep, 20, noFrames())
+  await scrollFrames(ours, scenario.sweepStep, 10, noFrames())
   await activate(floor, ours)
-  await scrollFrames(floor, scenario.sweepStep, 20, noFrames())
+  await scrollFrames(floor, scenario.sweepStep, 10, noFrames())
 
   // The sides take turns, so that the machine's load falls on both alike.
   for (let round = 0; round < rounds; round++) {
@@ -801,8 +835,18 @@ async function measure(scenario: Scenario): Promise<{ ours: Figures; floor: Figu
   result.floor.nodes = elementCount(floor)
   const scrolledBy = describe(ours.scroller, ours.pane)
 
-  floor.pane.remove()
-  kind.value = null
+  // Removal from the middle of the list, as when an article takes the
+  // list's place on a small screen; the headline list notes its place first.
+  await activate(floor, ours)
+  await jumpTo(floor, 0.5)
+  result.floor.removal = await frameWork(() => {
+    if (scenario.kind === 'headlines') savedPosition(floor.scroller, 'entry')
+    floor.pane.remove()
+  })
+  delete ours.pane.dataset.resting
+  await quietFrames(3)
+  await jumpTo(ours, 0.5)
+  result.ours.removal = await frameWork(() => (kind.value = null))
   shown.value = []
   await quietFrames(2)
   return { ...result, scrolledBy }
@@ -839,8 +883,9 @@ function report(scenario: Scenario, f: { ours: Figures; floor: Figures; scrolled
     next.missed === 0
       ? `p50 ${ratio(percentile(next.values, 50), percentile(nextFloor.values, 50))} (p50 ${ms(percentile(next.values, 50))} against ${ms(percentile(nextFloor.values, 50))}, ` +
         `p95 ${ms(percentile(next.values, 95))} against ${ms(percentile(nextFloor.values, 95))}`
-      : `the row did not come into view within 10 frames in ${next.missed} of ${ours.next.length} steps (the frame of the change: p50 ` +
-        `${ms(percentile(ours.next.map((s) => s.changed), 50))} against ${ms(percentile(floor.next.map((s) => s.changed), 50))}`
+      : `the row did not come into view within 10 frames in ${next.missed} of ${ours.next.length} steps, its top ending ` +
+        `${ours.next.filter((s) => s.shown === null).map((s) => Math.round(s.offset)).join(', ')} px below the view's top ` +
+        `(the frame of the change: p50 ${ms(percentile(ours.next.map((s) => s.changed), 50))} against ${ms(percentile(floor.next.map((s) => s.changed), 50))}`
   const lines = [
     `${scenario.list}, ${scenario.count} ${scenario.noun} in a ${size.width}×${size.height} px pane, scrolled by ${f.scrolledBy}, against a plain list of the same rows:`,
     scrollLine(`main-thread work a frame, scrolling at ${flingStep} px a frame`, ours.fling, floor.fling),
@@ -849,8 +894,10 @@ function report(scenario: Scenario, f: { ours: Figures; floor: Figures; scrolled
     `  elements under the list: ${ratio(ours.nodes, floor.nodes)} (${ours.nodes} against ${floor.nodes})`,
     `  next article to its paint: ${nextLine}; ${added} elements added)`,
     `  relayout after a 1 px width change: ${ratio(median(ours.relayout), median(floor.relayout))} (median ${ms(median(ours.relayout))} against ${ms(median(floor.relayout))})`,
-    `  first paint: ${ratio(ours.firstPaint, floor.firstPaint)} (${ms(ours.firstPaint)} against ${ms(floor.firstPaint)}); ` +
-      `a page of ${pageSize} appended: ${ratio(median(ours.append), median(floor.append))} (median ${ms(median(ours.append))} against ${ms(median(floor.append))})`,
+    `  first paint: ${ratio(ours.firstPaint, floor.firstPaint)} (${ms(ours.firstPaint)} against ${ms(floor.firstPaint)}` +
+      `${ours.preparing ? `, of which ${ms(ours.preparing)} preparing the articles' HTML` : ''}); ` +
+      `a page of ${pageSize} appended: ${ratio(median(ours.append), median(floor.append))} (median ${ms(median(ours.append))} against ${ms(median(floor.append))}); ` +
+      `removed from the middle: ${ratio(ours.removal, floor.removal)} (${ms(ours.removal)} against ${ms(floor.removal)})`,
   ]
   console.log(lines.join('\n'))
 }
@@ -909,7 +956,9 @@ export default async function run(): Promise<void> {
     const measured: Measured[] = []
     for (const count of [large, large / fewer]) {
       const scenario: Scenario = { kind: k, list, noun, rows: { ...rows, entries: rows.entries.slice(0, count) }, count, sweepStep }
+      const began = performance.now()
       const figures = await measure(scenario)
+      console.log(`(${scenario.list} with ${count} ${noun} measured in ${((performance.now() - began) / 1000).toFixed(1)} s)`)
       sweepStep = scenario.sweepStep
       report(scenario, figures)
       measured.push({ count, ...figures })
