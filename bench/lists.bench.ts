@@ -325,12 +325,14 @@ app
   .use(createVuetify(createComponentKit({ ...kit, colorMode: 'light' }, kitLocale, { defaultSet: 'app', aliases: appIconAliases, sets: { app: appIconSet } })))
   .use(i18n)
 
-// The panes: the reader's list column (32 % of the window, kept between 18
-// and 28 rem, under the app bar) or the whole width for the combined layout.
+// The panes, as the reader lays them out: its list column (32 % of the
+// window, kept between 18 and 28 rem, under the app bar) or the whole width
+// for the combined layout. The lists scroll themselves; the pane scrolls
+// only rows that a list leaves to its container.
 const style = document.createElement('style')
 style.textContent = `
-.bench-pane { height: calc(100dvh - 48px); display: flex; flex-direction: column; overflow-y: auto; }
-.bench-pane--headlines { width: clamp(18rem, 32vw, 28rem); border-inline-end: 1px solid #0002; }
+.bench-pane { height: calc(100dvh - 48px); min-height: 0; overflow-y: auto; }
+.bench-pane--headlines { width: clamp(18rem, 32vw, 28rem); border-inline-end: thin solid rgba(var(--v-border-color), var(--v-border-opacity)); }
 .bench-pane--combined { width: 100%; }
 .bench-pane[data-resting] { content-visibility: hidden; visibility: hidden; }
 .plain-pane { position: fixed; top: 48px; left: 0; background: #fff; font: 14px/1.45 system-ui, sans-serif; color: #1b1b1b; }
