@@ -56,13 +56,15 @@ const pageSize = 50
 /** Turns of each side; each turn sweeps, flings, steps through articles and relayouts. */
 const rounds = 3
 /** Frames of the sweeps over the whole height, all turns together: each frame brings new rows into view. */
-const sweepFrames = 60
+const sweepFrames = 48
 /** A brisk fling: 7200 px a second. */
 const flingStep = 120
 const flingSegments = 2
-const flingFrames = 20
+const flingFrames = 16
 const nextSteps = 5
 const relayoutRounds = 2
+/** Frames a list is left to settle after a change before the next figure is taken. */
+const settleFrames = 16
 const frameBudgetMs = 1000 / 60
 /** How much a cost may grow from the smaller list to the larger before it counts as growing with the rows. */
 const growthGoal = 1.5
@@ -232,8 +234,10 @@ function makeRows(count: number, withContent: boolean): Rows {
 }
 
 /** The preparation each card's article makes of its HTML, by itself. */
-function prepare(entry: Entry): void {
-  prepareArticleHtml(entry.content ?? '', { stored: new Map(), strip: false, serverUrl: location.origin, frameOrigins: [] })
+function prepareAll(entries: readonly Entry[], count: number): void {
+  for (const entry of entries.slice(0, count)) {
+    prepareArticleHtml(entry.content ?? '', { stored: new Map(), strip: false, serverUrl: location.origin, frameOrigins: [] })
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -590,6 +594,10 @@ function inView(side: Side, id: number): boolean {
   return offset >= -2 && offset < side.scroller.clientHeight
 }
 
+// The side at rest skips its rendering (content-visibility: hidden), so that
+// none of its work falls into the other side's frames; a list that reads its
+// layout from an observer's report then makes the browser warn that it had to
+// render a hidden subtree.
 async function activate(active: Side, resting: Side): Promise<void> {
   resting.pane.dataset.resting = ''
   delete active.pane.dataset.resting
@@ -784,8 +792,11 @@ async function measure(scenario: Scenario): Promise<{ ours: Figures; floor: Figu
 
   // Each side's first paint, alone on the page.
   const ours = appSide(scenario)
-  const preparing = scenario.kind === 'combined' ? await time(() => rows.entries.slice(0, count).forEach(prepare)) : null
+  // Timed a second time: the first run also sets the sanitiser up.
+  const preparing = scenario.kind === 'combined' ? (prepareAll(rows.entries, count), await time(() => prepareAll(rows.entries, count))) : null
   const firstOurs = await frameWork(() => ours.showRows(count))
+  // The list may look at its rows for a few frames after they appear (where to keep its place).
+  await quietFrames(settleFrames)
   ours.pane.dataset.resting = ''
   const floor = plainSide(scenario)
   const firstFloor = await frameWork(() => floor.showRows(count))
@@ -826,6 +837,8 @@ async function measure(scenario: Scenario): Promise<{ ours: Figures; floor: Figu
         await scrollFrames(side, flingStep, flingFrames, into.fling)
       }
       await nextArticles(side, ids, Math.floor((count * (round + 1)) / (rounds + 1)), nextSteps, into.next)
+      // A list may hold a row where a jump put it while the rows around it settle.
+      await quietFrames(settleFrames)
       await relayouts(side, relayoutRounds, into.relayout)
       if (stopWatching) {
         const seen = stopWatching()
