@@ -169,4 +169,25 @@ describe('the list\'s place', () => {
     expect(again.w.get('.headline-list').element.scrollTop).toBe(0)
     expect(document.activeElement).toBe(again.row(2).get('a').element)
   })
+
+  it('saves a row of a later block without measuring the rows of a block that ends above the top', async () => {
+    const entries = Array.from({ length: 52 }, (_, i) => entryOf({ id: i + 1 }))
+    const { w, row, events } = await show({ entries })
+    const list = w.get('.headline-list').element
+    boxes(list, 50, 600)
+    const [first, second] = w.findAll('.headline-block').map((block) => block.element)
+    boxes(first!, -4000, 4040)
+    boxes(second!, 40, 160)
+    // A row of a block out of view is measured only by drawing its block.
+    for (let id = 1; id <= 50; id++) {
+      row(id).element.getBoundingClientRect = () => {
+        throw new Error(`row ${id} measured`)
+      }
+    }
+    boxes(row(51).element, 40, 80)
+    boxes(row(52).element, 120, 80)
+    w.unmount()
+    wrapper = null
+    expect(events).toEqual([`save ${JSON.stringify({ key: '51', offset: -10, scrollTop: 0 })}`])
+  })
 })

@@ -28,12 +28,36 @@ function rowOf(container: HTMLElement, attr: string, key: string): HTMLElement |
   return null
 }
 
+/**
+ * The first row, in document order, whose bottom edge lies below `top`. A
+ * box that ends above it is passed over with everything in it, so that the
+ * rows of a block the browser keeps undrawn while out of view
+ * (content-visibility) are not drawn just to be measured.
+ */
+function firstRowBelow(container: HTMLElement, attr: string, top: number): { row: HTMLElement; top: number } | null {
+  const name = `data-${attr}`
+  let node: Element | null = container.firstElementChild
+  while (node) {
+    const box = node.getBoundingClientRect()
+    const isRow = node.hasAttribute(name)
+    if (isRow && box.bottom > top) return { row: node as HTMLElement, top: box.top }
+    // A box without size (display: contents) says nothing of what it holds.
+    const above = box.bottom <= top && (box.width > 0 || box.height > 0)
+    const inside = isRow || above ? null : node.firstElementChild
+    if (inside) {
+      node = inside
+      continue
+    }
+    while (node && node !== container && !node.nextElementSibling) node = node.parentElement
+    node = node && node !== container ? node.nextElementSibling : null
+  }
+  return null
+}
+
 export function savedPosition(container: HTMLElement, attr: string): ScrollPosition {
   const top = container.getBoundingClientRect().top
-  for (const row of container.querySelectorAll<HTMLElement>(`[data-${attr}]`)) {
-    const box = row.getBoundingClientRect()
-    if (box.bottom > top) return { key: row.getAttribute(`data-${attr}`), offset: box.top - top, scrollTop: container.scrollTop }
-  }
+  const found = firstRowBelow(container, attr, top)
+  if (found) return { key: found.row.getAttribute(`data-${attr}`), offset: found.top - top, scrollTop: container.scrollTop }
   return { key: null, offset: 0, scrollTop: container.scrollTop }
 }
 
