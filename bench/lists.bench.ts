@@ -61,7 +61,7 @@ const sweepFrames = 48
 const flingStep = 120
 const flingSegments = 2
 const flingFrames = 16
-const nextSteps = 5
+const nextSteps = 4
 const relayoutRounds = 2
 /** Frames a list is left to settle after a change before the next figure is taken. */
 const settleFrames = 16
@@ -594,6 +594,16 @@ function inView(side: Side, id: number): boolean {
   return offset >= -2 && offset < side.scroller.clientHeight
 }
 
+/** Waits until the scroller has kept still for three frames, or `settleFrames` have passed. */
+async function settle(side: Side): Promise<void> {
+  let last = side.scroller.scrollTop
+  for (let frame = 0, still = 0; frame < settleFrames && still < 3; frame++) {
+    await quietFrames(1)
+    still = side.scroller.scrollTop === last ? still + 1 : 0
+    last = side.scroller.scrollTop
+  }
+}
+
 // The side at rest skips its rendering (content-visibility: hidden), so that
 // none of its work falls into the other side's frames; a list that reads its
 // layout from an observer's report then makes the browser warn that it had to
@@ -652,6 +662,8 @@ interface NextStep {
   added: number
   /** Where the row's top edge ended, below the view's top edge (px). */
   offset: number
+  /** The list scrolled to show it. */
+  jumped: boolean
 }
 
 /** Selects the next entry `steps` times from `from`, each time up to the paint of the frame that shows it. */
@@ -661,12 +673,14 @@ async function nextArticles(side: Side, ids: readonly number[], from: number, st
   for (let i = from + 1; i <= from + steps && i < ids.length; i++) {
     const id = ids[i]!
     const before = elementCount(side)
+    const scrolled = side.scroller.scrollTop
     await animationFrame()
     const start = performance.now()
     side.select(id)
     await frameDone()
     const changed = performance.now() - start
-    // A list that follows the selection a frame late is timed until it has.
+    // A list that follows the selection a frame late is timed until it has;
+    // one that holds a row where a jump put it is then left to settle.
     let frames = 1
     let shown = inView(side, id)
     while (!shown && frames < 10) {
@@ -676,7 +690,10 @@ async function nextArticles(side: Side, ids: readonly number[], from: number, st
       shown = inView(side, id)
     }
     const elapsed = performance.now() - start
-    into.push({ changed, shown: shown ? elapsed : null, added: elementCount(side) - before, offset: offsetOf(side, id) })
+    // Where a jump landed is read once the list has settled.
+    await settle(side)
+    const jumped = side.scroller.scrollTop !== scrolled
+    into.push({ changed, shown: shown ? elapsed : null, added: elementCount(side) - before, offset: offsetOf(side, id), jumped })
   }
 }
 
@@ -837,8 +854,6 @@ async function measure(scenario: Scenario): Promise<{ ours: Figures; floor: Figu
         await scrollFrames(side, flingStep, flingFrames, into.fling)
       }
       await nextArticles(side, ids, Math.floor((count * (round + 1)) / (rounds + 1)), nextSteps, into.next)
-      // A list may hold a row where a jump put it while the rows around it settle.
-      await quietFrames(settleFrames)
       await relayouts(side, relayoutRounds, into.relayout)
       if (stopWatching) {
         const seen = stopWatching()
@@ -894,6 +909,14 @@ function report(scenario: Scenario, f: { ours: Figures; floor: Figures; scrolled
   const next = nextTimes(ours.next)
   const nextFloor = nextTimes(floor.next)
   const added = Math.max(...ours.next.map((step) => step.added))
+  // The combined list brings a card it jumps to to its top edge.
+  const jumps = ours.next.filter((step) => step.jumped)
+  const landed = jumps.filter((step) => Math.abs(step.offset) < 1.5).length
+  const landing =
+    scenario.kind === 'combined' && jumps.length > 0
+      ? `; ${landed} of ${jumps.length} jumps ended with the card at the top` +
+        (landed < jumps.length ? ` (the others ${jumps.filter((s) => Math.abs(s.offset) >= 1.5).map((s) => Math.round(s.offset)).join(', ')} px from it)` : '')
+      : ''
   const nextLine =
     next.missed === 0
       ? `p50 ${ratio(percentile(next.values, 50), percentile(nextFloor.values, 50))} (p50 ${ms(percentile(next.values, 50))} against ${ms(percentile(nextFloor.values, 50))}, ` +
@@ -907,7 +930,7 @@ function report(scenario: Scenario, f: { ours: Figures; floor: Figures; scrolled
     scrollLine(`main-thread work a frame, sweeping at ${Math.round(scenario.sweepStep)} px a frame`, ours.sweep, floor.sweep) +
       (ours.longFrames.count > 0 ? `; ${ours.longFrames.count} frames over 50 ms with ${ms(ours.longFrames.forcedMs)} of layout forced by scripts` : ''),
     `  elements under the list: ${ratio(ours.nodes, floor.nodes)} (${ours.nodes} against ${floor.nodes})`,
-    `  next article to its paint: ${nextLine}; ${added} elements added)`,
+    `  next article to its paint: ${nextLine}; ${added} elements added${landing})`,
     `  relayout after a 1 px width change: ${ratio(median(ours.relayout), median(floor.relayout))} (median ${ms(median(ours.relayout))} against ${ms(median(floor.relayout))})`,
     `  first paint: ${ratio(ours.firstPaint, floor.firstPaint)} (${ms(ours.firstPaint)} against ${ms(floor.firstPaint)}` +
       `${ours.preparing ? `, of which ${ms(ours.preparing)} preparing the articles' HTML` : ''}); ` +
