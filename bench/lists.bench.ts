@@ -4,18 +4,22 @@
 // mounted with the kit, the localisation, the router, the stores and the
 // article's sources; beside each, the same rows as hand-built DOM with the
 // same texts and images and no framework. Both are measured the same way, in
-// turns: the main thread's work of each frame while the scroller is swept
-// over its whole height, the frame intervals, the number of elements, the
-// next-article action up to the paint that shows it, a relayout after a width
-// change, the first paint, a page appended and the removal. The same is done with a
-// quarter of the rows, to show which costs grow with the rows out of view.
+// turns: the main thread's work of each frame while the scroller is flung
+// (120 px a frame, at places spread over the whole height) and swept (over
+// the whole height in a few dozen frames, new rows in every frame), the frame
+// intervals, the number of elements, the next-article action (the selection
+// moved to the next entry, as the reader does) up to the paint that shows the
+// row in view, a relayout after a width change, the first paint, a page
+// appended and the removal from the middle. The same is done with a quarter
+// of the rows, to show which costs grow with the rows out of view.
 //
 // A frame's work is timed from the start of its animation-frame callback,
 // where the change is made, to a message posted there: the message runs only
 // after the frame's style, layout, paint and commit, so the figure is the
-// main thread's share of that frame (rasterising runs on other threads). Frame
-// intervals are animation-frame deltas; this headless browser ties them to a
-// 60 Hz clock, so they show dropped frames, not the cost of a fast one.
+// main thread's share of that frame (rasterising runs on other threads).
+// Layout left pending after a frame counts to the next one, which reads it.
+// Frame intervals are animation-frame deltas; this headless browser ties them
+// to a 60 Hz clock, so they show dropped frames, not the cost of a fast one.
 import 'vuetify/styles'
 import { createApp, defineComponent, h, shallowRef, type VNode } from 'vue'
 import { createPinia } from 'pinia'
