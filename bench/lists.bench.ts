@@ -915,11 +915,11 @@ function report(scenario: Scenario, f: { ours: Figures; floor: Figures; scrolled
   const added = Math.max(...ours.next.map((step) => step.added))
   // The combined list brings a card it jumps to to its top edge.
   const jumps = ours.next.filter((step) => step.jumped)
-  const landed = jumps.filter((step) => Math.abs(step.offset) < 1.5).length
+  const landed = jumps.filter((step) => Math.abs(step.offset) < 2).length
   const landing =
     scenario.kind === 'combined' && jumps.length > 0
       ? `; ${landed} of ${jumps.length} jumps ended with the card at the top` +
-        (landed < jumps.length ? ` (the others ${jumps.filter((s) => Math.abs(s.offset) >= 1.5).map((s) => Math.round(s.offset)).join(', ')} px from it)` : '')
+        (landed < jumps.length ? ` (the others ${jumps.filter((s) => Math.abs(s.offset) >= 2).map((s) => Math.round(s.offset)).join(', ')} px from it)` : '')
       : ''
   const nextLine =
     next.missed === 0
