@@ -535,7 +535,9 @@ function percentile(values: readonly number[], p: number): number {
 }
 
 // Frames over 50 ms, as the browser reports them, with the style and layout
-// that scripts forced in them: a list that reads layout in its watchers shows here.
+// that scripts forced in them: a list that reads layout in its watchers shows
+// here, and so does this bench's own read of the scroll height at the start
+// of each scrolling frame (which takes over layout the frame would do anyway).
 interface LongFrame extends PerformanceEntry {
   scripts?: readonly { forcedStyleAndLayoutDuration?: number }[]
 }
@@ -932,7 +934,7 @@ function report(scenario: Scenario, f: { ours: Figures; floor: Figures; scrolled
     `${scenario.list}, ${scenario.count} ${scenario.noun} in a ${size.width}×${size.height} px pane, scrolled by ${f.scrolledBy}, against a plain list of the same rows:`,
     scrollLine(`main-thread work a frame, scrolling at ${flingStep} px a frame`, ours.fling, floor.fling),
     scrollLine(`main-thread work a frame, sweeping at ${Math.round(scenario.sweepStep)} px a frame`, ours.sweep, floor.sweep) +
-      (ours.longFrames.count > 0 ? `; ${ours.longFrames.count} frames over 50 ms with ${ms(ours.longFrames.forcedMs)} of layout forced by scripts` : ''),
+      (ours.longFrames.count > 0 ? `; ${ours.longFrames.count} frames over 50 ms with ${ms(ours.longFrames.forcedMs)} of layout forced by scripts, this bench's reads included` : ''),
     `  elements under the list: ${ratio(ours.nodes, floor.nodes)} (${ours.nodes} against ${floor.nodes})`,
     `  next article to its paint: ${nextLine}; ${added} elements added${landing})`,
     `  relayout after a 1 px width change: ${ratio(median(ours.relayout), median(floor.relayout))} (median ${ms(median(ours.relayout))} against ${ms(median(floor.relayout))})`,
