@@ -12,10 +12,55 @@ export interface StoredImagesContext {
   objectUrls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>
 }
 
+/**
+ * A lookup by entry id whose calls within one task go out as one query for
+ * all their ids: a column of cards mounting together asks the database once,
+ * and all its cards get their answers in the same turn.
+ */
+export function lookupTogether(query: (entryIds: number[]) => Promise<ImageRecord[]>): (entryId: number) => Promise<ImageRecord[]> {
+  let waiting: Map<number, ((records: ImageRecord[] | Error) => void)[]> | null = null
+
+  function answer(batch: NonNullable<typeof waiting>, records: ImageRecord[] | Error): void {
+    for (const [id, callers] of batch) {
+      // An image shown by several of the entries is one record for each of them.
+      const own = records instanceof Error ? records : [...new Map(records.filter((r) => r.entryIds.includes(id)).map((r) => [r.url, r])).values()]
+      for (const call of callers) call(own)
+    }
+  }
+
+  return (entryId) =>
+    new Promise((resolve, reject) => {
+      if (!waiting) {
+        const batch = new Map<number, ((records: ImageRecord[] | Error) => void)[]>()
+        waiting = batch
+        queueMicrotask(() => {
+          waiting = null
+          Promise.resolve()
+            .then(() => query([...batch.keys()]))
+            .then(
+              (records) => answer(batch, records),
+              (error: unknown) => answer(batch, error instanceof Error ? error : new Error(String(error))),
+            )
+        })
+      }
+      const callers = waiting.get(entryId) ?? []
+      callers.push((result) => (result instanceof Error ? reject(result) : resolve(result)))
+      waiting.set(entryId, callers)
+    })
+}
+
+const lookups = new WeakMap<object, (entryId: number) => Promise<ImageRecord[]>>()
+
 const deviceImages: StoredImagesContext = {
   lookup(entryId) {
     const db = offlineDb()
-    return db ? db.images.where('entryIds').equals(entryId).toArray() : null
+    if (!db) return null
+    let lookup = lookups.get(db)
+    if (!lookup) {
+      lookup = lookupTogether((ids) => db.images.where('entryIds').anyOf(ids).toArray())
+      lookups.set(db, lookup)
+    }
+    return lookup(entryId)
   },
   objectUrls: URL,
 }
