@@ -55,7 +55,11 @@ describe('full text', () => {
       body: { content: '<p>Fetched <script>alert(1)</script>page.</p>' },
     })
     await button(w, 'fullText').trigger('click')
+    // Busy while the request is out: no focus stop, and the kit's progress circle.
+    expect(button(w, 'fullText').attributes()).toMatchObject({ 'aria-busy': 'true', tabindex: '-1' })
+    expect(button(w, 'fullText').find('.v-btn__loader .v-progress-circular').exists()).toBe(true)
     await flushPromises()
+    expect(button(w, 'fullText').attributes('aria-busy')).toBeUndefined()
     expect(notice()?.error).toBe(true)
     expect(body(w)).toBe('<p>The feed text.</p>')
 
