@@ -53,5 +53,10 @@ describe('a small text button in the kit\'s look', () => {
     expect(button._ripple?.enabled).toBe(true)
     button.dispatchEvent(new MouseEvent('mousedown', { clientX: 5, clientY: 5 }))
     expect(button.querySelector('.v-ripple__container')).not.toBeNull()
+
+    // A switch to a theme without ripples reaches the button when it is next approached.
+    kitDefaults.value = kitDefaultsFor(themePresets.eink)
+    approach()
+    expect(button._ripple?.enabled).toBe(false)
   })
 })

@@ -50,14 +50,18 @@ export const smallTextButton = computed((): ButtonLook => {
 })
 
 /**
- * Gives the buttons under `root` the kit's ripple, each once, the first time
- * a pointer or the focus reaches it: pointer and focus events come before
+ * Gives the buttons under the listener the kit's ripple the first time a
+ * pointer or the focus reaches each: pointer and focus events come before
  * the presses that the ripple answers, so nothing is lost, and buttons that
- * are never touched cost no listeners.
+ * are never touched cost no listeners. A change of theme that turns ripples
+ * on or off reaches a button the next time it is approached.
  */
 export function rippleOnApproach(event: Event): void {
-  if (!smallTextButton.value.ripple) return
-  const button = (event.target as Element | null)?.closest?.('.v-btn') as (HTMLElement & { _ripple?: unknown }) | null
-  if (!button || button._ripple) return
-  Ripple.mounted(button, { value: true, modifiers: {} } as DirectiveBinding)
+  const button = (event.target as Element | null)?.closest?.('.v-btn') as (HTMLElement & { _ripple?: { enabled?: boolean } }) | null
+  if (!button) return
+  const wanted = smallTextButton.value.ripple
+  const has = button._ripple?.enabled === true
+  if (wanted === has) return
+  if (button._ripple) Ripple.updated(button, { value: wanted, oldValue: has, modifiers: {} } as DirectiveBinding)
+  else Ripple.mounted(button, { value: true, modifiers: {} } as DirectiveBinding)
 }
