@@ -10,6 +10,7 @@ export default mergeConfig(
     test: {
       environment: 'jsdom',
       include: ['src/**/*.test.ts', 'locales/**/*.test.ts', 'sample-server/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
+      globalSetup: ['./test/global-setup.ts'],
       setupFiles: ['./test/setup.ts'],
       server: { deps: { inline: ['vuetify'] } },
       restoreMocks: true,
