@@ -33,6 +33,7 @@ import { usePrefs } from '@/shell/data/usePrefs'
 import { i18n } from '@/shell/i18n/i18n'
 import { useUiStore } from '@/shell/stores/ui'
 import { fixtureServices } from '../../test/app-services'
+import { installIntersectionObserver } from '../../test/intersection-observer'
 import { entry } from '../../test/offline-store'
 import { category, subscription } from '../../test/feed-lists'
 import { sessionBody, sessionFixture, type Answer, type Call, type SessionFixture } from '../../test/session-fixture'
@@ -62,6 +63,8 @@ interface StageOptions {
   categories?: Category[]
   /** River News (12) lies in this category. */
   categoryOf12?: number
+  /** The device has no connection (the query cache then holds requests back). */
+  disconnected?: boolean
 }
 
 let stage: Stage | null = null
@@ -85,6 +88,7 @@ function pagedEntries(pages: Entry[][]) {
 
 async function openReader(path: string, options: StageOptions = {}): Promise<Stage> {
   const f = await sessionFixture('token')
+  if (options.disconnected) f.setConnected(false)
   const db = options.withDb ? await f.withDeviceDb() : null
   const status = createSignal<NetworkStatus>(options.status ?? 'online')
   f.server.on('GET /session', { status: 200, body: sessionBody() })
@@ -408,5 +412,72 @@ describe('the toolbar and the article actions', () => {
     list.vm.$emit('open', list.props('entries')[2])
     await stage!.router.push('/f12/3')
     await expect.poll(() => document.activeElement?.textContent).toContain('Entry 3')
+  })
+})
+
+describe('a list that cannot be had', () => {
+  const failureShown = () => document.querySelector('[role="alert"] span')?.textContent
+  const tryAgain = () => [...document.querySelectorAll<HTMLButtonElement>('[role="alert"] button')].find((b) => b.textContent?.trim() === 'Try again')
+
+  it.each([
+    { name: 'a refused first page', layout: 'threePane', answer: { status: 500, body: {} }, text: "The server couldn't complete that. Please try again." },
+    { name: 'a first page with no answer', layout: 'combined', answer: 'network-failure', text: "Couldn't reach the server." },
+  ] as const)('says why for $name in place of the empty list', async ({ layout, answer, text }) => {
+    await openReader('/f12', { prefs: { layout }, entries: () => answer })
+    await expect.poll(failureShown).toBe(text)
+    expect(tryAgain()).toBeDefined()
+    expect(document.body.textContent).not.toContain('No articles.')
+  })
+
+  it('shows the rows once asked again, loading meanwhile', async () => {
+    let healthy = false
+    let release!: () => void
+    const held = new Promise<void>((done) => (release = done))
+    const pages = pagedEntries([feedEntries([1, 2])])
+    const { calls } = await openReader('/f12', { entries: (call) => (healthy ? held.then(() => pages(call)) : { status: 500, body: {} }) })
+    await expect.poll(failureShown).toBeDefined()
+    healthy = true
+    tryAgain()!.click()
+    await expect.poll(() => document.querySelector('.headline-sentinel .v-progress-circular')).not.toBeNull()
+    expect(failureShown()).toBeUndefined()
+    release()
+    await listShows([1, 2])
+    expect(failureShown()).toBeUndefined()
+    expect(calls('GET /entries')).toHaveLength(2)
+  })
+
+  it('keeps the rows when the next page fails, and asks again only when told', async () => {
+    const io = installIntersectionObserver()
+    let failing = true
+    const pages = pagedEntries([feedEntries([1, 2]), feedEntries([3])])
+    const { calls } = await openReader('/f12', {
+      entries: (call) => (call.query.cursor === '2' && failing ? { status: 500, body: {} } : pages(call)),
+    })
+    await listShows([1, 2])
+    const sentinel = document.querySelector('.headline-sentinel')!
+    const near = (inside: boolean) => io.watching(sentinel).forEach((o) => o.report([{ target: sentinel, isIntersecting: inside, top: 500, bottom: 540 }]))
+    near(true)
+    await expect.poll(failureShown).toBe("The server couldn't complete that. Please try again.")
+    await listShows([1, 2])
+    // The end leaving and coming near again asks nothing.
+    near(false)
+    near(true)
+    await flushPromises()
+    expect(calls('GET /entries').map((c) => c.query.cursor)).toEqual([undefined, '2'])
+    failing = false
+    tryAgain()!.click()
+    await listShows([1, 2, 3])
+    expect(calls('GET /entries').map((c) => c.query.cursor)).toEqual([undefined, '2', '2'])
+    expect(failureShown()).toBeUndefined()
+  })
+
+  it('offline without the device database says it needs the connection, and fills in once it is back', async () => {
+    const { f, status } = await openReader('/f12', { status: 'offline', disconnected: true })
+    await expect.poll(failureShown).toBe('This needs a connection to the server.')
+    expect(stage!.calls('GET /entries')).toEqual([])
+    f.setConnected(true)
+    status.value = 'online'
+    await listShows([1, 2, 3])
+    expect(failureShown()).toBeUndefined()
   })
 })

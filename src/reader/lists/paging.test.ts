@@ -59,6 +59,17 @@ describe.each(lists)('%s', (_name, component, own, scrollerClass) => {
     expect(w.emitted('loadMore')).toHaveLength(1)
   })
 
+  it('after a failure shows it with Try again in place of the empty text, and asks again only when told', async () => {
+    const w = await show({ entries: [], error: 'Down.' })
+    const sentinel = w.get('[class$="-sentinel"]').element
+    io.watching(sentinel).forEach((observer) => observer.report([{ target: sentinel, isIntersecting: true, top: 900, bottom: 932 }]))
+    expect(w.emitted('loadMore')).toBeUndefined()
+    expect(w.text()).not.toContain('No articles.')
+    expect(w.get('[role="alert"]').text()).toContain('Down.')
+    await w.get('[role="alert"] button').trigger('click')
+    expect(w.emitted('retry')).toHaveLength(1)
+  })
+
   it('reloads on a pull from the top, not while a reload runs', async () => {
     const w = await show()
     const scroller = w.get(scrollerClass).element

@@ -25,6 +25,16 @@ export function useReaderList({ stream, entryId, q, prefs }: ReaderListInputs) {
   }))
   const entries = list.entries
   const loading = computed(() => (list.isPending.value && list.isFetching.value) || list.isFetchingNextPage.value)
+  /**
+   * The last failure once no request is under way (of the first page with no
+   * rows, else of a later one), or while its retry waits for the connection.
+   */
+  const failure = computed<Error | null>(() => {
+    if (list.isError.value && !list.isFetching.value) return list.error.value
+    return list.fetchStatus.value === 'paused' ? list.failureReason.value : null
+  })
+  /** No rows yet, and none asked for until there is a connection. */
+  const held = computed(() => list.isPending.value && list.fetchStatus.value === 'paused')
   const hasMore = computed(() => list.hasNextPage.value)
 
   const listCopy = computed<Entry | undefined>(() => {
@@ -53,13 +63,19 @@ export function useReaderList({ stream, entryId, q, prefs }: ReaderListInputs) {
     })
   }
 
-  /** The next page, unless one is on its way already; a failure shows as the list's end. */
+  /** The next page, unless one is on its way already; a failure shows at the list's end as `failure`. */
   async function fetchMore(): Promise<void> {
     if (!list.hasNextPage.value) return
     await list.fetchNextPage({ cancelRefetch: false }).catch(() => undefined)
   }
 
-  return { combined, entries, loading, hasMore, listCopy, current, firstPage, fetchMore, refetch: () => list.refetch() }
+  /** Asks again for what failed: the next page after its failure, else the list. */
+  async function retry(): Promise<void> {
+    if (list.isFetchNextPageError.value) await fetchMore()
+    else await list.refetch()
+  }
+
+  return { combined, entries, loading, failure, held, hasMore, listCopy, current, firstPage, fetchMore, retry, refetch: () => list.refetch() }
 }
 
 export type ReaderList = ReturnType<typeof useReaderList>
