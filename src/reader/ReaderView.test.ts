@@ -65,6 +65,8 @@ interface StageOptions {
   categoryOf12?: number
   /** The device has no connection (the query cache then holds requests back). */
   disconnected?: boolean
+  /** The preferences are not known before the reader shows and come from the server this way. */
+  prefsAnswer?: (call: Call) => Promise<Answer>
 }
 
 let stage: Stage | null = null
@@ -92,7 +94,9 @@ async function openReader(path: string, options: StageOptions = {}): Promise<Sta
   const db = options.withDb ? await f.withDeviceDb() : null
   const status = createSignal<NetworkStatus>(options.status ?? 'online')
   f.server.on('GET /session', { status: 200, body: sessionBody() })
-  f.server.on('GET /prefs', { status: 200, body: { ...defaultPrefs, confirmCatchUp: false, ...options.prefs } })
+  const prefsBody = { ...defaultPrefs, confirmCatchUp: false, ...options.prefs }
+  if (options.prefsAnswer) f.server.handle('GET /prefs', options.prefsAnswer)
+  else f.server.on('GET /prefs', { status: 200, body: prefsBody })
   f.server.on('GET /subscriptions', { status: 200, body: [subscription(12, 'River News', options.categoryOf12 ?? null)] })
   f.server.on('GET /categories', { status: 200, body: options.categories ?? [] })
   f.server.on('GET /labels', { status: 200, body: [] })
@@ -103,7 +107,7 @@ async function openReader(path: string, options: StageOptions = {}): Promise<Sta
 
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: 30000 } } })
   // The workspace has loaded the preferences before the reader shows.
-  queryClient.setQueryData(['prefs'], { ...defaultPrefs, confirmCatchUp: false, ...options.prefs })
+  if (!options.prefsAnswer) queryClient.setQueryData(['prefs'], prefsBody)
   const layer = createDataLayer({
     api: f.api,
     queryClient,
@@ -479,5 +483,23 @@ describe('a list that cannot be had', () => {
     status.value = 'online'
     await listShows([1, 2, 3])
     expect(failureShown()).toBeUndefined()
+  })
+})
+
+describe('preferences not known yet', () => {
+  it('waits for them before asking for the list, so the combined layout asks once, with the texts', async () => {
+    let release!: () => void
+    const held = new Promise<void>((done) => (release = done))
+    const { calls } = await openReader('/f12', {
+      prefsAnswer: () => held.then(() => ({ status: 200, body: { ...defaultPrefs, layout: 'combined' } })),
+    })
+    await flushPromises()
+    expect(calls('GET /entries')).toEqual([])
+    // Waiting for them is loading, not an empty list.
+    expect(document.querySelector('.v-progress-circular')).not.toBeNull()
+    expect(document.body.textContent).not.toContain('No articles.')
+    release()
+    await listShows([1, 2, 3])
+    expect(calls('GET /entries').map((c) => c.query.content)).toEqual(['true'])
   })
 })

@@ -1,7 +1,8 @@
 // The reader's article list and its open article: the list query of the
 // stream in the user's view and order (a search ranks by relevance, the
 // combined layout brings the texts), and the open article from the list, or
-// fetched by itself only when the list does not hold it.
+// fetched by itself only when the list does not hold it. Until the
+// preferences are known the list waits, since they choose its query.
 import { computed, watch, type Ref } from 'vue'
 import type { Entry, Prefs } from '@/core'
 import { useEntries } from '@/shell/data/useEntries'
@@ -12,9 +13,13 @@ export interface ReaderListInputs {
   entryId: Readonly<Ref<number | null>>
   q: Readonly<Ref<string | null>>
   prefs: Readonly<Ref<Prefs>>
+  /** The preferences, or the failure to get them, are known. */
+  prefsSettled: Readonly<Ref<boolean>>
+  /** The preferences are on their way. */
+  prefsArriving: Readonly<Ref<boolean>>
 }
 
-export function useReaderList({ stream, entryId, q, prefs }: ReaderListInputs) {
+export function useReaderList({ stream, entryId, q, prefs, prefsSettled, prefsArriving }: ReaderListInputs) {
   const combined = computed(() => prefs.value.layout === 'combined')
   const list = useEntries(() => ({
     stream: stream.value,
@@ -22,9 +27,11 @@ export function useReaderList({ stream, entryId, q, prefs }: ReaderListInputs) {
     order: prefs.value.sortOrder,
     q: q.value ?? '',
     content: combined.value,
-  }))
+  }), prefsSettled)
   const entries = list.entries
-  const loading = computed(() => (list.isPending.value && list.isFetching.value) || list.isFetchingNextPage.value)
+  const loading = computed(
+    () => (list.isPending.value && (list.isFetching.value || prefsArriving.value)) || list.isFetchingNextPage.value,
+  )
   /**
    * The last failure once no request is under way (of the first page with no
    * rows, else of a later one), or while its retry waits for the connection.
@@ -34,7 +41,9 @@ export function useReaderList({ stream, entryId, q, prefs }: ReaderListInputs) {
     return list.fetchStatus.value === 'paused' ? list.failureReason.value : null
   })
   /** No rows yet, and none asked for until there is a connection. */
-  const held = computed(() => list.isPending.value && list.fetchStatus.value === 'paused')
+  const held = computed(
+    () => list.isPending.value && (list.fetchStatus.value === 'paused' || (!prefsSettled.value && !prefsArriving.value)),
+  )
   const hasMore = computed(() => list.hasNextPage.value)
 
   const listCopy = computed<Entry | undefined>(() => {

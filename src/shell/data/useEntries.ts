@@ -11,7 +11,7 @@ function paramsOfKey(key: readonly unknown[]): EntriesParams {
   return { stream, view, order: order === 'relevance' ? 'newest' : order, q, content }
 }
 
-export function useEntries(params: MaybeRefOrGetter<EntriesParams>) {
+export function useEntries(params: MaybeRefOrGetter<EntriesParams>, enabled: MaybeRefOrGetter<boolean> = true) {
   const { lists } = useDataLayer()
   const query = useInfiniteQuery({
     queryKey: computed(() => entriesKey(toValue(params))),
@@ -20,6 +20,7 @@ export function useEntries(params: MaybeRefOrGetter<EntriesParams>) {
     // No cursor (or an empty one) ends the list.
     getNextPageParam: (last) => (last.cursor ? last.cursor : undefined),
     networkMode: lists.queryNetworkMode(),
+    enabled: computed(() => toValue(enabled)),
   })
   const entries = computed(() => query.data.value?.pages.flatMap((page) => page.entries) ?? [])
   return { ...query, entries }

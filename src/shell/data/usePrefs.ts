@@ -8,6 +8,10 @@ import { useDataLayer } from './useDataLayer'
 export interface PrefsHandle {
   prefs: ComputedRef<Prefs>
   loaded: ComputedRef<boolean>
+  /** A record, or the failure to get one, is known: what waits on the preferences may go on. */
+  settled: ComputedRef<boolean>
+  /** No record yet and one is on its way (not held back for want of a connection). */
+  arriving: ComputedRef<boolean>
   update(changes: Partial<Prefs>): void
 }
 
@@ -17,6 +21,8 @@ export function usePrefs(): PrefsHandle {
   return {
     prefs: computed(() => query.data.value ?? defaultPrefs),
     loaded: computed(() => query.isSuccess.value),
+    settled: computed(() => !query.isPending.value),
+    arriving: computed(() => query.isPending.value && query.isFetching.value),
     update(changes) {
       actions.updatePrefs(changes).catch(() => {
         // A failed change has already been rolled back; callers do not wait.
