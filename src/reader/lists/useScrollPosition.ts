@@ -71,23 +71,27 @@ export function useScrollPosition(container: Readonly<Ref<HTMLElement | null>>, 
       restored = true
       await nextTick()
       const position = options.position()
+      let hold: (() => Promise<void>) | null = null
       if (position) {
         const row = position.key === null ? null : rowOf(element, options.attr, position.key)
         if (row) {
           const top = element.getBoundingClientRect().top
           element.scrollTop += row.getBoundingClientRect().top - top - position.offset
-          holdInPlace(element, row, position.offset).catch(() => undefined)
+          hold = () => holdInPlace(element, row, position.offset)
         } else {
           element.scrollTop = position.scrollTop
         }
       }
       const back = options.returnedFrom()
       const row = back === null ? null : rowOf(element, options.attr, back)
+      const placed = element.scrollTop
       if (row) {
         row.scrollIntoView?.({ block: 'nearest' })
         const link = row.matches('a') ? row : row.querySelector<HTMLElement>('a')
         link?.focus({ preventScroll: true })
       }
+      // A row come back to that had to be brought into view outweighs the saved place.
+      if (hold && element.scrollTop === placed) hold().catch(() => undefined)
     },
     { immediate: true, flush: 'post' },
   )
