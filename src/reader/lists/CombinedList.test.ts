@@ -17,6 +17,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = null
   vi.useRealTimers()
+  vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
 
@@ -205,6 +206,30 @@ describe('following the selection', () => {
     await w.setProps({ selectedId: 3 })
     await flushPromises()
     expect(list.scrollTop).toBe(scrollTop)
+  })
+  it('jumps to a card that looks in view while the last jump settles, and trusts the view again once it has', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    const { w, card } = await show()
+    const list = w.get('.combined-list').element
+    boxes(list, () => ({ top: 0, bottom: 600 }))
+    // Card 3 still at its estimated height: card 4 seems to start in view below it.
+    boxes(card(3), () => ({ top: 1000 - list.scrollTop, bottom: 1400 - list.scrollTop }))
+    boxes(card(4), () => ({ top: 1400 - list.scrollTop, bottom: 1800 - list.scrollTop }))
+    await w.setProps({ selectedId: 3 })
+    await flushPromises()
+    await w.setProps({ selectedId: 4 })
+    await flushPromises()
+    expect(list.scrollTop).toBe(1400)
+
+    for (let frame = 0; frame < 20 && frames.length > 0; frame++) {
+      for (const callback of frames.splice(0)) callback(0)
+      await flushPromises()
+    }
+    boxes(card(2), () => ({ top: 1600 - list.scrollTop, bottom: 2000 - list.scrollTop }))
+    await w.setProps({ selectedId: 2 })
+    await flushPromises()
+    expect(list.scrollTop).toBe(1400)
   })
   it('follows an article opened before its card had loaded, once its page arrives', async () => {
     const { w } = await show({ selectedId: 6 })
